@@ -1,0 +1,97 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { onAppClosed } from '../platform/exitSignal';
+import type { Services } from '../platform/ports';
+import type { ToastCenter } from '../platform/toast';
+import { bindBackAction } from '../ui/backAction';
+import { AppContext } from '../ui/context';
+import { StackNavigator } from '../ui/navigator';
+import { ToastHost } from '../ui/ToastHost';
+import { screens } from './routes';
+import { appTheme } from './theme';
+
+const Stack = createNativeStackNavigator();
+
+export const APP_TITLE = 'Korvelle';
+export const LOCALE = 'en-US';
+
+function navigationTheme(): Theme {
+  const t = appTheme();
+  return { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: t.primary } };
+}
+
+export interface MyAppProps {
+  services: Services & { toast: ToastCenter };
+  /** Tests hand in their own to drive the back action. */
+  navigator?: StackNavigator;
+}
+
+/** The root: portrait-up, the theme, the route table and the login gate as first screen. */
+export function MyApp({ services, navigator }: MyAppProps) {
+  const [nav] = useState(() => navigator ?? new StackNavigator(services.appExit));
+  const [closed, setClosed] = useState(false);
+  const context = useMemo(() => ({ services, navigator: nav }), [services, nav]);
+  const theme = useMemo(navigationTheme, []);
+
+  // Asked again on every build; it has no effect once portrait-up is in force.
+  useEffect(() => {
+    services.orientation.lockPortraitUp().catch(() => {});
+  });
+  useEffect(() => onAppClosed(() => setClosed(true)), []);
+  const unbindBack = useRef<() => void>(undefined);
+  useEffect(() => () => unbindBack.current?.(), []);
+  // The container installs its own back button handler after it is ready; ours must come
+  // later, so that it is asked first.
+  const onReady = () =>
+    setTimeout(() => {
+      unbindBack.current ??= bindBackAction(nav);
+    }, 0);
+
+  if (closed) {
+    return (
+      <View style={styles.closed}>
+        <Text style={styles.closedText}>{APP_TITLE} has been closed.</Text>
+      </View>
+    );
+  }
+  return (
+    <AppContext.Provider value={context}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={nav.ref}
+          theme={theme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onReady={onReady}
+        >
+          <Stack.Navigator
+            initialRouteName="/"
+            screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'none' }}
+          >
+            {screens.map((s) => (
+              <Stack.Screen
+                key={s.name}
+                name={s.name}
+                component={s.component}
+                options={
+                  s.dialog
+                    ? { presentation: 'transparentModal', contentStyle: { backgroundColor: 'transparent' } }
+                    : undefined
+                }
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ToastHost center={services.toast} />
+      </SafeAreaProvider>
+    </AppContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  closedText: { fontSize: 18, color: '#444444' },
+});

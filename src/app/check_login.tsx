@@ -1,0 +1,47 @@
+import { createElement } from 'react';
+
+import { home } from '../screens/home';
+import { Main_View } from '../screens/Main_View';
+import { SessionKey } from '../session/sessionStore';
+import type { ScreenContext } from '../ui/context';
+import { ScreenState } from '../ui/ScreenState';
+import { useScreenState } from '../ui/useScreenState';
+
+export class _check_loginState extends ScreenState {
+  /** The stored "Loginid"; null when the key is absent. */
+  loginId: string | null = '';
+  needsSignIn = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    super();
+  }
+
+  initState(): void {
+    // A store that cannot be read keeps the sign-in screen.
+    this.getLoginState().catch(() => {});
+  }
+
+  async getLoginState(): Promise<string | null> {
+    this.setState(() => {
+      this.needsSignIn = true;
+    });
+    const store = await this.ctx.services.store.obtain();
+    const value = store.getString(SessionKey.loginId) ?? null;
+    if (this.mounted) {
+      this.setState(() => {
+        this.loginId = value;
+        this.ctx.services.log.log(value ?? 'null');
+        // Any stored value counts as signed in, the empty text included.
+        if (value !== null) this.needsSignIn = false;
+      });
+    }
+    return value;
+  }
+}
+
+/** The first screen: the sign-in screen or, with a stored session, the home screen. */
+export const check_login = function CheckLoginScreen() {
+  const s = useScreenState((ctx) => new _check_loginState(ctx));
+  // The content is not a route: changing it replaces it in place.
+  return createElement(s.needsSignIn ? Main_View : home);
+};

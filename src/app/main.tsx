@@ -1,0 +1,42 @@
+import { registerRootComponent } from 'expo';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { createRealServices } from '../platform/services';
+import { readSettings } from '../session/serverBaseUrl';
+import { MyApp } from './MyApp';
+
+function SettingsError({ message }: { message: string }) {
+  return (
+    <View style={styles.error}>
+      <Text style={styles.title}>Korvelle cannot start</Text>
+      <Text style={styles.message}>{message}</Text>
+    </View>
+  );
+}
+
+function createRoot() {
+  try {
+    const services = createRealServices(readSettings());
+    return function Root() {
+      return <MyApp services={services} />;
+    };
+  } catch (e) {
+    // A malformed setting stops here, with its reason, rather than in a broken request.
+    const message = e instanceof Error ? e.message : String(e);
+    console.error(message);
+    return function Root() {
+      return <SettingsError message={message} />;
+    };
+  }
+}
+
+/** The program entry: hands the root object to the toolkit and does nothing else. */
+export function main(): void {
+  registerRootComponent(createRoot());
+}
+
+const styles = StyleSheet.create({
+  error: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#ffffff' },
+  title: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
+  message: { fontSize: 16 },
+});

@@ -1,0 +1,259 @@
+// Fakes with real behaviour, for tests and for development.
+import {
+  PlatformFailure,
+  type Address,
+  type AppExit,
+  type AppStoreLauncher,
+  type Geocoder,
+  type LocationService,
+  type PackageInfo,
+  type PackageInfoRecord,
+  type Position,
+  type Services,
+} from './ports';
+import { createKeyValueStore, type StoreBackend } from './store';
+import { ToastCenter } from './toast';
+
+/** A persisted store that outlives an app run: hand it to the next run's store. */
+export class FakePersistence implements StoreBackend {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    Object.entries(initial).forEach(([k, v]) => this.values.set(k, v));
+  }
+
+  async readAll(): Promise<[string, string][]> {
+    if (this.failReads) throw new Error('store unavailable');
+    return [...this.values.entries()];
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error('write failed');
+    this.values.set(key, value);
+  }
+
+  async clear(): Promise<void> {
+    if (this.failWrites) throw new Error('clear failed');
+    this.values.clear();
+  }
+
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
+}
+
+type Answer<T> = { value: T } | { failure: PlatformFailure };
+
+/** A settable request: answers at once from `next`, or waits until a test settles it. */
+class Requests<T> {
+  private queued: Answer<T>[] = [];
+  private waiting: { resolve: (v: T) => void; reject: (e: unknown) => void }[] = [];
+  held = false;
+  count = 0;
+
+  constructor(private fallback: Answer<T> | undefined) {}
+
+  setDefault(answer: Answer<T>) {
+    this.fallback = answer;
+  }
+
+  queue(answer: Answer<T>) {
+    this.queued.push(answer);
+  }
+
+  request(): Promise<T> {
+    this.count++;
+    return new Promise<T>((resolve, reject) => {
+      const answer = this.held ? undefined : (this.queued.shift() ?? this.fallback);
+      if (!answer) {
+        this.waiting.push({ resolve, reject });
+        return;
+      }
+      if ('value' in answer) resolve(answer.value);
+      else reject(answer.failure);
+    });
+  }
+
+  /** Settles the oldest request still waiting. */
+  settle(answer: Answer<T>) {
+    const w = this.waiting.shift();
+    if (!w) throw new Error('no request is waiting');
+    if ('value' in answer) w.resolve(answer.value);
+    else w.reject(answer.failure);
+  }
+
+  get pending() {
+    return this.waiting.length;
+  }
+}
+
+export function position(latitude: number, longitude: number, time = 0): Position {
+  return {
+    latitude,
+    longitude,
+    accuracy: 5,
+    altitude: 0,
+    speed: 0,
+    speedAccuracy: 0,
+    heading: 0,
+    time,
+  };
+}
+
+/** A location service into which a test pushes positions or failures with a code text. */
+export class FakeLocation {
+  readonly current = new Requests<Position>(undefined);
+  private subscribers = new Set<(p: Position) => void>();
+  subscriptionsMade = 0;
+
+  /** Answers every one-off request with this position (or failure) from now on. */
+  answerWith(answer: Position | string) {
+    this.current.setDefault(
+      typeof answer === 'string' ? { failure: new PlatformFailure(answer) } : { value: answer },
+    );
+  }
+
+  /** The next one-off request only. */
+  answerNext(answer: Position | string) {
+    this.current.queue(
+      typeof answer === 'string' ? { failure: new PlatformFailure(answer) } : { value: answer },
+    );
+  }
+
+  push(p: Position) {
+    [...this.subscribers].forEach((s) => s(p));
+  }
+
+  get activeSubscriptions() {
+    return this.subscribers.size;
+  }
+
+  handle(): LocationService {
+    return {
+      getCurrentPosition: () => this.current.request(),
+      watchPosition: (onPosition) => {
+        // Each subscription is its own, so one removed does not end another.
+        const own = (p: Position) => onPosition(p);
+        this.subscribers.add(own);
+        this.subscriptionsMade++;
+        return { remove: () => void this.subscribers.delete(own) };
+      },
+    };
+  }
+}
+
+export function address(line: string | null, parts: Partial<Address> = {}): Address {
+  return {
+    addressLine: line,
+    locality: null,
+    subLocality: null,
+    administrativeArea: null,
+    subAdministrativeArea: null,
+    featureName: null,
+    thoroughfare: null,
+    subThoroughfare: null,
+    ...parts,
+  };
+}
+
+export class FakeGeocoder implements Geocoder {
+  readonly lookups = new Requests<Address[]>({ value: [address('1 Station Road, Kolhapur')] });
+  readonly asked: [number, number][] = [];
+
+  answerWith(answer: Address[] | string) {
+    this.lookups.setDefault(
+      typeof answer === 'string' ? { failure: new PlatformFailure(answer) } : { value: answer },
+    );
+  }
+
+  addressesFor(latitude: number, longitude: number) {
+    this.asked.push([latitude, longitude]);
+    return this.lookups.request();
+  }
+}
+
+export class FakePackageInfo implements PackageInfo {
+  record: PackageInfoRecord | Error = {
+    appName: 'Korvelle',
+    packageName: 'com.brenlow.tesmirane',
+    version: '1.0.0',
+    buildNumber: '1',
+  };
+
+  async read() {
+    if (this.record instanceof Error) throw this.record;
+    return this.record;
+  }
+}
+
+export class FakeAppStore implements AppStoreLauncher {
+  readonly opened: string[] = [];
+  async open(id: string) {
+    this.opened.push(id);
+  }
+}
+
+export class FakeAppExit implements AppExit {
+  status: number | undefined;
+  exit(status: number) {
+    this.status = status;
+  }
+}
+
+export class FakeLog {
+  readonly lines: string[] = [];
+  log(line: string) {
+    this.lines.push(line);
+  }
+}
+
+export class FakeClock {
+  constructor(public date = new Date(2021, 2, 7, 9, 30)) {}
+  now() {
+    return new Date(this.date.getTime());
+  }
+}
+
+export interface FakeServices extends Services {
+  toast: ToastCenter;
+  persistence: FakePersistence;
+  location: FakeLocation;
+  geocoder: FakeGeocoder;
+  packageInfo: FakePackageInfo;
+  appStore: FakeAppStore;
+  appExit: FakeAppExit;
+  log: FakeLog;
+  clock: FakeClock;
+  orientationRequests: number;
+}
+
+export function createFakeServices(
+  opts: { serverBaseUrl?: string; persistence?: FakePersistence; clock?: FakeClock } = {},
+): FakeServices {
+  const persistence = opts.persistence ?? new FakePersistence();
+  const location = new FakeLocation();
+  location.answerWith(position(16.702578, 74.250389));
+  const services: FakeServices = {
+    serverBaseUrl: opts.serverBaseUrl ?? 'http://127.0.0.1:9',
+    persistence,
+    store: createKeyValueStore(persistence),
+    location,
+    newLocationService: () => location.handle(),
+    geocoder: new FakeGeocoder(),
+    packageInfo: new FakePackageInfo(),
+    appStore: new FakeAppStore(),
+    toast: new ToastCenter(),
+    appExit: new FakeAppExit(),
+    orientationRequests: 0,
+    orientation: {
+      lockPortraitUp: async () => {
+        services.orientationRequests++;
+      },
+    },
+    clock: opts.clock ?? new FakeClock(),
+    log: new FakeLog(),
+  };
+  return services;
+}

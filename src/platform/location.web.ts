@@ -1,0 +1,65 @@
+import { PlatformFailure, type LocationService, type Position } from './ports';
+
+// The browser reports numeric codes; the app works with code texts as on Android.
+const CODES: Record<number, string> = {
+  1: 'PERMISSION_DENIED',
+  2: 'POSITION_UNAVAILABLE',
+  3: 'TIMEOUT',
+};
+
+function toPosition(p: GeolocationPosition): Position {
+  const c = p.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    accuracy: c.accuracy,
+    altitude: c.altitude,
+    speed: c.speed,
+    speedAccuracy: c.altitudeAccuracy,
+    heading: c.heading,
+    time: p.timestamp,
+  };
+}
+
+function geolocation(): Geolocation {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) {
+    throw new PlatformFailure('POSITION_UNAVAILABLE', 'This browser has no location service');
+  }
+  return navigator.geolocation;
+}
+
+export function createLocationService(): LocationService {
+  return {
+    getCurrentPosition() {
+      return new Promise((resolve, reject) => {
+        try {
+          geolocation().getCurrentPosition(
+            (p) => resolve(toPosition(p)),
+            (e) => reject(new PlatformFailure(CODES[e.code] ?? String(e.code), e.message)),
+            { enableHighAccuracy: true },
+          );
+        } catch (e) {
+          reject(e);
+        }
+      });
+    },
+    watchPosition(onPosition) {
+      let id: number | undefined;
+      try {
+        id = geolocation().watchPosition(
+          (p) => onPosition(toPosition(p)),
+          () => {},
+          { enableHighAccuracy: true },
+        );
+      } catch {
+        // No location service: no updates.
+      }
+      return {
+        remove() {
+          if (id !== undefined) navigator.geolocation.clearWatch(id);
+          id = undefined;
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,1 @@
+export { attendancescreen } from './attendancescreen';

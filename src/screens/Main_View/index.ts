@@ -1,0 +1,1 @@
+export { Main_View } from './Main_View';

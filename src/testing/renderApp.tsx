@@ -1,0 +1,26 @@
+import { act, render } from '@testing-library/react-native';
+
+import { MyApp } from '../app/MyApp';
+import { createFakeServices, type FakeServices } from '../platform/fakes';
+import { StackNavigator } from '../ui/navigator';
+
+/** Renders the whole app over fake services; `back()` is the platform back action. */
+export function renderApp(services: FakeServices = createFakeServices()) {
+  const navigator = new StackNavigator(services.appExit);
+  const screen = render(<MyApp services={services} navigator={navigator} />);
+  return {
+    ...screen,
+    services,
+    navigator,
+    back: () => act(() => navigator.handleBack()),
+    /** Names of the stack entries, bottom first. */
+    stack: () => navigator.ref.getRootState()?.routes.map((r) => r.name) ?? [],
+  };
+}
+
+/** Lets pending promises and answers settle. */
+export async function settle(ms = 0) {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+}

@@ -1,0 +1,78 @@
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { PRIMARY } from '../app/theme';
+import { useAppContext } from './context';
+import { StackNavigator } from './navigator';
+
+/** A modal dialog drawn as a transparent route over the screens beneath it. */
+export function DialogRoute() {
+  const route = useRoute();
+  const { navigator } = useAppContext();
+  const id = (route.params as { id?: string } | undefined)?.id ?? '';
+  const nav = navigator as StackNavigator;
+  const [entry] = useState(() => nav.attachDialog(id, route.key));
+  useEffect(() => () => nav.detachDialog(id), [nav, id]);
+  if (!entry) return null;
+  const { spec, handle } = entry;
+  const body = <Text style={styles.content}>{spec.content}</Text>;
+  return (
+    <View style={styles.fill}>
+      <Pressable
+        testID="dialog-barrier"
+        accessibilityLabel={spec.barrierDismissible ? 'Close dialog' : undefined}
+        accessible={spec.barrierDismissible}
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => {
+          if (spec.barrierDismissible) handle.close();
+        }}
+      />
+      <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal aria-modal>
+        <Text
+          style={[styles.title, spec.titleBold && styles.bold]}
+          accessibilityRole="header"
+        >
+          {spec.title}
+        </Text>
+        {spec.scrollable ? <ScrollView style={styles.scroll}>{body}</ScrollView> : body}
+        <View style={styles.actions}>
+          {spec.actions.map((a) => (
+            <Pressable
+              key={a.label}
+              accessibilityRole="button"
+              accessibilityLabel={a.label}
+              style={styles.action}
+              onPress={() => a.onPress(handle)}
+            >
+              <Text style={[styles.actionText, { color: a.color ?? PRIMARY }]}>{a.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 4,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    width: '100%',
+    maxWidth: 400,
+    maxHeight: '80%',
+    elevation: 24,
+  },
+  title: { fontSize: 20, color: '#000000', marginBottom: 16 },
+  bold: { fontWeight: 'bold' },
+  content: { fontSize: 16, color: 'rgba(0, 0, 0, 0.6)', marginBottom: 16 },
+  scroll: { flexGrow: 0 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  action: { paddingHorizontal: 12, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
+  actionText: { fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
+});

@@ -1,0 +1,48 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { LONG_TOAST_MS, type ShownToast, type ToastCenter } from '../platform/toast';
+
+function ToastView({ toast, center }: { toast: ShownToast; center: ToastCenter }) {
+  useEffect(() => {
+    const t = setTimeout(() => center.dismiss(toast.id), LONG_TOAST_MS);
+    return () => clearTimeout(t);
+  }, [center, toast.id]);
+  return (
+    <View
+      style={[styles.toast, { backgroundColor: toast.backgroundColor }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={[styles.text, { color: toast.textColor }]}>{toast.text}</Text>
+    </View>
+  );
+}
+
+/** Toasts lie above the whole navigation stack, at the bottom of the screen. */
+export function ToastHost({ center }: { center: ToastCenter }) {
+  const toasts = useSyncExternalStore(
+    (l) => center.subscribe(l),
+    () => center.current(),
+  );
+  return (
+    <View style={styles.host} pointerEvents="none">
+      {toasts.map((t) => (
+        <ToastView key={t.id} toast={t} center={center} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+  toast: {
+    marginTop: 8,
+    marginHorizontal: 24,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    maxWidth: 480,
+  },
+  text: { fontSize: 16, textAlign: 'center' },
+});

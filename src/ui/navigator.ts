@@ -1,0 +1,151 @@
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+
+import type { AppExit } from '../platform/ports';
+import type { ScreenState } from './ScreenState';
+
+/** The named routes of the route table. */
+export type NamedRoute = '/homescreen' | '/Main_View';
+/** Screens pushed directly, by their screen name. */
+export type DirectScreen = 'attendancescreen' | 'home';
+export const DIALOG_ROUTE = 'dialog';
+export const ROOT_ROUTE = '/';
+
+export interface DialogAction {
+  label: string;
+  /** Black for the dialogs that ask for it; the theme's primary colour otherwise. */
+  color?: string;
+  onPress(dialog: DialogHandle): void;
+}
+
+export interface DialogSpec {
+  title: string;
+  titleBold?: boolean;
+  content: string;
+  /** Long content scrolls inside the dialog. */
+  scrollable?: boolean;
+  actions: DialogAction[];
+  /** Whether a tap outside the dialog closes it. */
+  barrierDismissible: boolean;
+  /** Whether the back action closes it; false makes it refuse the back action. */
+  backDismissible: boolean;
+}
+
+export interface DialogHandle {
+  close(): void;
+  /** Resolves when the dialog has left the stack, however it was closed. */
+  readonly closed: Promise<void>;
+}
+
+/** What screens' state classes may do with the navigation stack. */
+export interface Navigator {
+  pushNamed(route: NamedRoute): void;
+  push(screen: DirectScreen): void;
+  showDialog(spec: DialogSpec): DialogHandle;
+}
+
+interface OpenDialog {
+  spec: DialogSpec;
+  handle: DialogHandle;
+  routeKey?: string;
+  closeRequested: boolean;
+  resolveClosed(): void;
+}
+
+/**
+ * The app's one navigation stack. Dialogs are routes of the stack, so a screen pushed
+ * from a dialog lies above it; the back action is decided here, not by the platform.
+ */
+export class StackNavigator implements Navigator {
+  readonly ref = createNavigationContainerRef<ParamListBase>();
+  private readonly dialogs = new Map<string, OpenDialog>();
+  private readonly screens = new Map<string, ScreenState>();
+  private nextDialogId = 1;
+
+  constructor(private readonly appExit: AppExit) {}
+
+  pushNamed(route: NamedRoute): void {
+    this.ref.dispatch(StackActions.push(route));
+  }
+
+  push(screen: DirectScreen): void {
+    this.ref.dispatch(StackActions.push(screen));
+  }
+
+  showDialog(spec: DialogSpec): DialogHandle {
+    const id = String(this.nextDialogId++);
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((r) => (resolveClosed = r));
+    const entry: OpenDialog = {
+      spec,
+      closeRequested: false,
+      resolveClosed,
+      handle: {
+        closed,
+        close: () => {
+          entry.closeRequested = true;
+          if (entry.routeKey) this.removeRoute(entry.routeKey);
+        },
+      },
+    };
+    this.dialogs.set(id, entry);
+    this.ref.dispatch(StackActions.push(DIALOG_ROUTE, { id }));
+    return entry.handle;
+  }
+
+  /** @internal the dialog route tells which stack entry it is. */
+  attachDialog(id: string, routeKey: string): OpenDialog | undefined {
+    const entry = this.dialogs.get(id);
+    if (!entry) return undefined;
+    entry.routeKey = routeKey;
+    if (entry.closeRequested) this.removeRoute(routeKey);
+    return entry;
+  }
+
+  /** @internal the dialog route has left the stack. */
+  detachDialog(id: string): void {
+    const entry = this.dialogs.get(id);
+    this.dialogs.delete(id);
+    entry?.resolveClosed();
+  }
+
+  /** @internal a screen's state registers under the stack entry that shows it. */
+  registerScreen(routeKey: string, state: ScreenState): () => void {
+    this.screens.set(routeKey, state);
+    return () => {
+      if (this.screens.get(routeKey) === state) this.screens.delete(routeKey);
+    };
+  }
+
+  /** The back action: the hardware back button on Android, the browser's on the web. */
+  async handleBack(): Promise<void> {
+    if (!this.ref.isReady()) return;
+    const state = this.ref.getRootState();
+    const top = state?.routes[state.index];
+    if (!state || !top) return;
+    if (top.name === DIALOG_ROUTE) {
+      const id = (top.params as { id?: string } | undefined)?.id;
+      const entry = id ? this.dialogs.get(id) : undefined;
+      if (!entry || entry.spec.backDismissible) this.removeRoute(top.key);
+      return;
+    }
+    const guard = this.screens.get(top.key)?.willPop() ?? null;
+    if (guard !== null && (await guard) !== true) return;
+    if (state.routes.length > 1) this.removeRoute(top.key);
+    else this.appExit.exit(0);
+  }
+
+  private removeRoute(key: string): void {
+    if (!this.ref.isReady()) return;
+    const routes = this.ref.getRootState()?.routes ?? [];
+    if (routes.length < 2 || !routes.some((r) => r.key === key)) return;
+    this.ref.dispatch((state) => {
+      const kept = state.routes.filter((r) => r.key !== key);
+      return CommonActions.reset({ ...state, routes: kept, index: kept.length - 1 });
+    });
+  }
+}
