@@ -1,0 +1,347 @@
+// node --test scripts/draw/
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it, before, after } from 'node:test';
+import { promisify } from 'node:util';
+import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
+import { encodePng, crc32 } from './png.mjs';
+import { Canvas, circle, hex, rect } from './raster.mjs';
+
+const run = promisify(execFile);
+const SCRIPT = new URL('../draw-assets.mjs', import.meta.url).pathname;
+
+/** A reader written from the PNG format, independent of the writer's filter code. */
+function decodePng(buf) {
+  assert.deepEqual([...buf.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  let at = 8;
+  let ihdr = null;
+  const idat = [];
+  const types = [];
+  const filters = new Set();
+  while (at < buf.length) {
+    const len = buf.readUInt32BE(at);
+    const type = buf.toString('latin1', at + 4, at + 8);
+    const data = buf.subarray(at + 8, at + 8 + len);
+    assert.equal(
+      buf.readUInt32BE(at + 8 + len),
+      zlibCrc32(buf.subarray(at + 4, at + 8 + len)),
+      `${type} CRC`,
+    );
+    types.push(type);
+    if (type === 'IHDR') ihdr = data;
+    if (type === 'IDAT') idat.push(data);
+    at += 12 + len;
+  }
+  assert.equal(types[0], 'IHDR');
+  assert.equal(types.at(-1), 'IEND');
+  const width = ihdr.readUInt32BE(0);
+  const height = ihdr.readUInt32BE(4);
+  assert.deepEqual([...ihdr.subarray(8)], [8, 6, 0, 0, 0], 'RGBA8, not interlaced');
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * 4;
+  assert.equal(raw.length, (stride + 1) * height);
+  const px = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const f = raw[y * (stride + 1)];
+    filters.add(f);
+    for (let i = 0; i < stride; i++) {
+      const x = raw[y * (stride + 1) + 1 + i];
+      const a = i >= 4 ? px[y * stride + i - 4] : 0;
+      const b = y > 0 ? px[(y - 1) * stride + i] : 0;
+      const c = y > 0 && i >= 4 ? px[(y - 1) * stride + i - 4] : 0;
+      const p = a + b - c;
+      const pr =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - b) <= Math.abs(p - c)
+            ? b
+            : c;
+      const pred = [0, a, b, (a + b) >> 1, pr][f];
+      assert.ok(pred !== undefined, `filter type ${f}`);
+      px[y * stride + i] = (x + pred) & 0xff;
+    }
+  }
+  return { width, height, px, filters };
+}
+
+const pixel = (img, x, y) => [
+  ...img.px.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4),
+];
+
+describe('PNG writer', () => {
+  it('computes the standard CRC-32', () => {
+    for (const s of ['', 'IEND', 'The quick brown fox jumps over the lazy dog']) {
+      assert.equal(crc32(Buffer.from(s)), zlibCrc32(s), JSON.stringify(s));
+    }
+    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7919) & 0xff);
+    assert.equal(crc32(bytes), zlibCrc32(bytes));
+  });
+
+  it('round-trips pixels through every row filter', () => {
+    // Flat rows, ramps and noise pull the row filter chooser towards different types.
+    const w = 37;
+    const h = 41;
+    const rgba = new Uint8Array(w * h * 4);
+    let seed = 12345;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        for (let c = 0; c < 4; c++) {
+          seed = (seed * 1103515245 + 12345) >>> 0;
+          const kind = y % 4;
+          rgba[(y * w + x) * 4 + c] =
+            kind === 0
+              ? 200
+              : kind === 1
+                ? (x * 7 + c) & 0xff
+                : kind === 2
+                  ? (y * 5 + x) & 0xff
+                  : seed >>> 24;
+        }
+      }
+    }
+    const img = decodePng(encodePng(w, h, rgba));
+    assert.equal(img.width, w);
+    assert.equal(img.height, h);
+    assert.deepEqual(img.px, rgba);
+    assert.ok(
+      img.filters.size >= 3,
+      `only filters ${[...img.filters]} used; the fixture proves little`,
+    );
+  });
+
+  it('refuses sizes and buffers that do not match', () => {
+    for (const [w, h, n] of [
+      [2, 2, 15],
+      [0, 1, 0],
+      [1.5, 2, 12],
+    ]) {
+      assert.throws(() => encodePng(w, h, new Uint8Array(n)), RangeError, `${w}x${h}, ${n} bytes`);
+    }
+  });
+});
+
+describe('rasteriser', () => {
+  it('covers whole pixels fully, half pixels by half, and nothing outside', () => {
+    const c = new Canvas(8, 4).fill(rect(1, 0, 3.5, 4), hex('#000000'));
+    const row = Array.from(
+      c
+        .toRGBA8()
+        .filter((_, i) => i % 4 === 3)
+        .subarray(0, 8),
+    );
+    assert.deepEqual(row, [0, 255, 255, 255, 128, 0, 0, 0]);
+  });
+
+  it('anti-aliases a circle to its true area', () => {
+    for (const [r, cx, cy] of [
+      [3.3, 10.2, 9.7],
+      [7.5, 12, 12],
+    ]) {
+      const c = new Canvas(24, 24).fill(circle(cx, cy, r), hex('#000000'));
+      let area = 0;
+      for (let i = 3; i < c.px.length; i += 4) area += c.px[i];
+      assert.ok(Math.abs(area - Math.PI * r * r) < 0.01 * Math.PI * r * r, `r=${r}: ${area}`);
+    }
+  });
+
+  it('composites source-over and keeps transparent pixels zeroed', () => {
+    const c = new Canvas(2, 1)
+      .fill(rect(0, 0, 1, 1), hex('#0000ff'))
+      .fill(rect(0, 0, 2, 1), hex('#ff0000', 0.5));
+    assert.deepEqual(Array.from(c.toRGBA8()), [128, 0, 128, 255, 255, 0, 0, 128]);
+    assert.deepEqual(
+      Array.from(new Canvas(1, 1).fill(circle(5, 5, 1), hex('#123456')).toRGBA8()),
+      [0, 0, 0, 0],
+    );
+  });
+
+  it('wraps shapes across tile edges as if the tile were endless', () => {
+    // A dot straddling the corner must look exactly like a dot in the middle, rolled.
+    const at = (x, y) =>
+      new Canvas(16, 16).fillWrapped(circle(x, y, 4.3), hex('#000000')).toRGBA8();
+    const corner = at(1.5, 2.25);
+    const middle = at(9.5, 10.25);
+    for (let y = 0; y < 16; y++) {
+      for (let x = 0; x < 16; x++) {
+        const a = corner[(y * 16 + x) * 4 + 3];
+        const b = middle[(((y + 8) % 16) * 16 + ((x + 8) % 16)) * 4 + 3];
+        assert.ok(Math.abs(a - b) <= 1, `(${x},${y}) ${a} vs ${b}`);
+      }
+    }
+  });
+});
+
+describe('draw-assets', () => {
+  const SIZES = {
+    'korvelle_icon.png': [512, 512],
+    'back.png': [256, 256],
+    'bg.png': [540, 960],
+    'attendance.png': [256, 256],
+    'leave.png': [256, 256],
+    'regu.png': [256, 256],
+    'week.png': [256, 256],
+    'library.png': [256, 256],
+    'approv.png': [256, 256],
+    'punchin.png': [360, 120],
+    'punchout.png': [360, 120],
+    'thumb_in.png': [200, 200],
+    'thumb_out.png': [200, 200],
+    'icon.png': [1024, 1024],
+    'adaptive-icon.png': [1024, 1024],
+    'favicon.png': [48, 48],
+  };
+  const dirs = [];
+  const images = {};
+
+  before(async () => {
+    dirs.push(mkdtempSync(join(tmpdir(), 'assets-a-')), mkdtempSync(join(tmpdir(), 'assets-b-')));
+    await Promise.all(dirs.map((d) => run(process.execPath, [SCRIPT, d])));
+    for (const f of readdirSync(dirs[0])) images[f] = decodePng(readFileSync(join(dirs[0], f)));
+  });
+  after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+  it('writes exactly the app images, at their sizes, byte-identical on every run', () => {
+    assert.deepEqual(Object.keys(images).sort(), Object.keys(SIZES).sort());
+    for (const [f, [w, h]] of Object.entries(SIZES)) {
+      assert.deepEqual([images[f].width, images[f].height], [w, h], f);
+      assert.ok(
+        readFileSync(join(dirs[0], f)).equals(readFileSync(join(dirs[1], f))),
+        `${f} differs between runs`,
+      );
+    }
+  });
+
+  for (const f of [
+    'attendance.png',
+    'leave.png',
+    'regu.png',
+    'week.png',
+    'library.png',
+    'approv.png',
+  ]) {
+    it(`${f} is one colour whose alpha alone draws the shape`, () => {
+      const img = images[f];
+      const colours = new Set();
+      let opaque = 0;
+      let clear = 0;
+      for (let i = 0; i < img.px.length; i += 4) {
+        if (img.px[i + 3] > 0) colours.add(img.px.subarray(i, i + 3).join());
+        if (img.px[i + 3] === 255) opaque++;
+        if (img.px[i + 3] === 0) clear++;
+      }
+      assert.equal(colours.size, 1, `${f} has ${colours.size} colours`);
+      // A real icon: a good share of solid ink, most of the square left clear.
+      const n = img.width * img.height;
+      assert.ok(opaque > n * 0.15 && clear > n * 0.3, `${f}: ${opaque} opaque, ${clear} clear`);
+      for (const [x, y] of [
+        [0, 0],
+        [255, 0],
+        [0, 255],
+        [255, 255],
+      ]) {
+        assert.equal(pixel(img, x, y)[3], 0, `${f} corner (${x},${y})`);
+      }
+    });
+  }
+
+  it('tiles the sign-in pattern without a seam', () => {
+    // Compare the wrap-around column (and row) pair with the neighbouring pairs:
+    // anything cut off at an edge shows as a jump no ordinary pair has.
+    const img = images['back.png'];
+    const n = img.width;
+    const grey = (x, y) =>
+      pixel(img, (x + n) % n, (y + n) % n)
+        .slice(0, 3)
+        .reduce((s, v) => s + v, 0);
+    const colPair = (x) =>
+      Array.from({ length: n }, (_, y) => Math.abs(grey(x, y) - grey(x + 1, y)));
+    const rowPair = (y) =>
+      Array.from({ length: n }, (_, x) => Math.abs(grey(x, y) - grey(x, y + 1)));
+    for (const [name, pair] of [
+      ['columns', colPair],
+      ['rows', rowPair],
+    ]) {
+      const seam = pair(n - 1);
+      const before = pair(n - 2);
+      const after = pair(0);
+      for (let k = 0; k < n; k++) {
+        // A jump bigger than any pair beside it, near the same place, is a cut; the
+        // window lets diagonal lines move a pixel or two from one pair to the next.
+        let beside = 0;
+        for (let j = k - 2; j <= k + 2; j++) {
+          beside = Math.max(beside, before[(j + n) % n], after[(j + n) % n]);
+        }
+        assert.ok(seam[k] <= beside + 24, `${name} seam at ${k}: ${seam[k]} vs ${beside}`);
+      }
+    }
+    assert.equal(
+      new Set(Array.from({ length: n * n }, (_, i) => img.px[i * 4 + 3])).size,
+      1,
+      'opaque',
+    );
+  });
+
+  it('keeps the sign-in logo inside the circle it is cropped to', () => {
+    const img = images['korvelle_icon.png'];
+    let ink = 0;
+    for (let y = 0; y < 512; y++) {
+      for (let x = 0; x < 512; x++) {
+        const [r, g, b, a] = pixel(img, x, y);
+        const isInk = a > 0 && r + g + b < 3 * 250;
+        if (isInk) ink++;
+        if (Math.hypot(x + 0.5 - 256, y + 0.5 - 256) > 240) assert.ok(!isInk, `ink at (${x},${y})`);
+      }
+    }
+    assert.ok(ink > 512 * 512 * 0.15, `only ${ink} ink pixels`);
+  });
+
+  it('keeps the adaptive foreground within the 66% safe zone, and the launcher icon opaque', () => {
+    const fg = images['adaptive-icon.png'];
+    let drawn = 0;
+    for (let y = 0; y < 1024; y++) {
+      for (let x = 0; x < 1024; x++) {
+        if (pixel(fg, x, y)[3] === 0) continue;
+        drawn++;
+        assert.ok(
+          Math.hypot(x + 0.5 - 512, y + 0.5 - 512) <= 0.33 * 1024,
+          `(${x},${y}) is outside`,
+        );
+      }
+    }
+    assert.ok(drawn > 1024 * 1024 * 0.1, `only ${drawn} pixels drawn`);
+    for (const f of ['icon.png', 'bg.png']) {
+      const img = images[f];
+      for (let i = 3; i < img.px.length; i += 4)
+        assert.equal(img.px[i], 255, `${f} pixel ${(i - 3) / 4}`);
+    }
+  });
+
+  for (const [f, want] of [
+    ['punchin.png', 'green'],
+    ['thumb_in.png', 'green'],
+    ['punchout.png', 'red'],
+    ['thumb_out.png', 'red'],
+  ]) {
+    it(`${f} is mostly ${want} with clear corners`, () => {
+      const img = images[f];
+      let green = 0;
+      let red = 0;
+      for (let i = 0; i < img.px.length; i += 4) {
+        const [r, g, b, a] = img.px.subarray(i, i + 4);
+        if (a < 255) continue;
+        if (g > r + 40 && g > b + 40) green++;
+        if (r > g + 80 && r > b + 80) red++;
+      }
+      const [mine, other] = want === 'green' ? [green, red] : [red, green];
+      assert.ok(
+        mine > img.width * img.height * 0.3 && other === 0,
+        `${f}: ${green} green, ${red} red`,
+      );
+      assert.equal(pixel(img, 0, 0)[3], 0);
+      assert.equal(pixel(img, img.width - 1, img.height - 1)[3], 0);
+    });
+  }
+});

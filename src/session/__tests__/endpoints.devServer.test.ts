@@ -1,0 +1,210 @@
+import { startDevServer, type DevServer } from '../../testing/devServer';
+import {
+  CheckAppVersion,
+  CheckAttendance,
+  Insert_PunchIn_Time,
+  Insert_PunchOut_Time,
+  Login,
+  type AnswerRecord,
+  type ListOutcome,
+  type ServerContext,
+} from '../endpoints';
+import { textOf } from '../json';
+
+let server: DevServer;
+let log: string[];
+let ctx: ServerContext;
+
+beforeAll(async () => {
+  server = await startDevServer({ appVersion: '3.10.0' });
+}, 40_000);
+afterAll(() => server?.close());
+beforeEach(() => {
+  log = [];
+  ctx = { baseUrl: server.url, log: (line) => log.push(line) };
+});
+
+function firstOf(outcome: ListOutcome): AnswerRecord {
+  if (outcome.kind !== 'list' || !outcome.first) {
+    throw new Error(`expected a record, got ${JSON.stringify(outcome)}`);
+  }
+  return outcome.first;
+}
+
+/** The server's M-D-YYYY for a stored day key, so the test never races midnight. */
+function appDate(dayKey: string): string {
+  const [y, m, d] = dayKey.split('-').map(Number);
+  return `${m}-${d}-${y}`;
+}
+
+describe('Login', () => {
+  it.each([
+    ['demo', 'demo', { app_users_key: '61', cand_name: 'Asha Patil', pk_branch_key: '2' }],
+    ['fixed', 'fixed', { app_users_key: '530', cand_name: 'Field Officer' }],
+    ['nomgr', 'nomgr', { rpt_mgr1: 'null' }],
+    ['zoe', 'zoe', { app_users_key: '71', cand_name: 'Zoë Fernandes', pk_branch_key: '6' }],
+  ])('%s signs in', async (id, password, expected) => {
+    const first = firstOf(await Login(ctx, id, password));
+    for (const [key, text] of Object.entries(expected)) expect(textOf(first, key)).toBe(text);
+    expect(log).toEqual(['Response status: 200']);
+  });
+
+  // Each of these reaches the server as typed, so it is simply a wrong password or unknown id.
+  // Sent unencoded, "demo#x" would be cut to "demo" and sign in, and "&password=demo" would
+  // repeat the parameter.
+  it.each([
+    ['demo', 'demo#x'],
+    ['demo', 'demo&password=demo'],
+    ['demo', 'demo?'],
+    ['demo', '=demo'],
+    ['demo', 'de+mo'],
+    ['demo', 'demo '],
+    ['demo&password=demo#', 'x'],
+    ['jo e', 'demo'],
+    ['Zoë', 'zoe'],
+  ])('%j / %j gets an empty list', async (id, password) => {
+    expect(await Login(ctx, id, password)).toEqual({
+      kind: 'list',
+      status: 200,
+      list: [],
+      first: undefined,
+    });
+  });
+});
+
+it('CheckAppVersion reads the announced version', async () => {
+  expect(await CheckAppVersion(ctx, '61')).toMatchObject({ kind: 'version', version: '3.10.0' });
+  expect(log).toEqual([
+    `${server.url}/CheckAppVersion?app_users_key=61`,
+    '[{"android_app_version":"3.10.0"}]',
+    '1',
+  ]);
+});
+
+describe('a working day', () => {
+  it('punch-in, attendance, punch-out, attendance', async () => {
+    expect(await CheckAttendance(ctx, '61', '1-1-2000')).toMatchObject({ kind: 'list', list: [] });
+
+    const punchIn = await Insert_PunchIn_Time(ctx, {
+      user_key: '61',
+      crt_by: '61',
+      worh_hr: '0',
+      latitude: 16.702578,
+      longitude: 74,
+      br_flag: '2',
+      punchin_add: 'Shivaji Nagar, Zoë Lane, 漢',
+    });
+    if (punchIn.kind !== 'recorded') throw new Error(JSON.stringify(punchIn));
+    const punchInTime = textOf(punchIn.first, 'punch_in_time');
+    expect(punchInTime).toMatch(/^\d\d:\d\d:\d\d [AP]M$/);
+
+    const [stored] = (await server.punches()) as Record<string, unknown>[];
+    expect(stored).toMatchObject({
+      user_key: '61',
+      latitude: 16.702578,
+      longitude: 74,
+      punchin_add: 'Shivaji Nagar, Zoë Lane, 漢',
+    });
+    const today = appDate(stored.date as string);
+
+    const during = firstOf(await CheckAttendance(ctx, '61', today));
+    expect([textOf(during, 'punchin_flag'), textOf(during, 'punch_in_time')]).toEqual([
+      'on',
+      punchInTime,
+    ]);
+
+    const again = await Insert_PunchIn_Time(ctx, {
+      user_key: '61',
+      crt_by: '61',
+      worh_hr: '0',
+      latitude: 16.7,
+      longitude: 74.2,
+      br_flag: '2',
+      punchin_add: null,
+    });
+    expect(again).toEqual({ kind: 'rejected', status: 409 });
+    expect(log).toContain('Something went wrong. \nResponse Code : 409');
+
+    const punchOut = await Insert_PunchOut_Time(ctx, {
+      user_key: '61',
+      punchout_latitude: 16.7,
+      punchout_longitude: null,
+      punchout_add: null,
+    });
+    if (punchOut.kind !== 'recorded') throw new Error(JSON.stringify(punchOut));
+    expect(textOf(punchOut.first, 'worh_hr')).toMatch(/^\d+\.\d\d$/);
+
+    const after = firstOf(await CheckAttendance(ctx, '61', today));
+    expect(textOf(after, 'punchin_flag')).toBe('off');
+    expect(textOf(after, 'punch_out_time')).toBe(textOf(punchOut.first, 'punch_out_time'));
+  });
+
+  it('a fixed position is stored as the texts sent', async () => {
+    const login = firstOf(await Login(ctx, 'fixed', 'fixed'));
+    const key = textOf(login, 'app_users_key');
+    const outcome = await Insert_PunchIn_Time(ctx, {
+      user_key: key,
+      crt_by: key,
+      worh_hr: '0',
+      latitude: '16.702578',
+      longitude: '74.240000',
+      br_flag: textOf(login, 'pk_branch_key'),
+      punchin_add: null,
+    });
+    expect(outcome.kind).toBe('recorded');
+    const punches = (await server.punches()) as Record<string, unknown>[];
+    expect(punches.find((p) => p.user_key === '530')).toMatchObject({
+      latitude: '16.702578',
+      longitude: '74.240000',
+      punchin_add: null,
+    });
+  });
+});
+
+describe('disturbed answers', () => {
+  afterEach(() => server.clearFaults());
+
+  it.each<[object, () => Promise<unknown>, object]>([
+    [
+      { endpoint: 'CheckAttendance', count: 1, drop: true },
+      () => CheckAttendance(ctx, '61', '1-1-2000'),
+      { kind: 'transport' },
+    ],
+    [
+      {
+        endpoint: 'Login',
+        count: 1,
+        status: 502,
+        body: '<h1>Bad gateway</h1>',
+        contentType: 'text/html',
+      },
+      () => Login(ctx, 'demo', 'demo'),
+      { kind: 'malformed', status: 502, reason: 'not-json' },
+    ],
+    [
+      { endpoint: 'Insert_PunchOut_Time', count: 1, status: 201, body: '[]' },
+      () =>
+        Insert_PunchOut_Time(ctx, {
+          user_key: '71',
+          punchout_latitude: null,
+          punchout_longitude: null,
+          punchout_add: null,
+        }),
+      { kind: 'rejected', status: 201 },
+    ],
+    [
+      {
+        endpoint: 'CheckAppVersion',
+        count: 1,
+        status: 200,
+        body: '""',
+        contentType: 'application/json',
+      },
+      () => CheckAppVersion(ctx, '61'),
+      { kind: 'malformed', status: 200, reason: 'not-list' },
+    ],
+  ])('%j', async (fault, call, outcome) => {
+    await server.setFault(fault);
+    expect(await call()).toEqual(outcome);
+  });
+});

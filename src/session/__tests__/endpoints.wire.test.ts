@@ -1,0 +1,340 @@
+import {
+  startCaptureServer,
+  type CannedAnswer,
+  type CaptureServer,
+  type CapturedRequest,
+} from '../../testing/captureServer';
+import {
+  CheckAppVersion,
+  CheckAttendance,
+  Insert_PunchIn_Time,
+  Insert_PunchOut_Time,
+  Login,
+  type PunchInBody,
+  type PunchOutBody,
+  type ServerContext,
+} from '../endpoints';
+import { textOf } from '../json';
+
+let server: CaptureServer;
+let log: string[];
+let ctx: ServerContext;
+
+beforeAll(async () => {
+  server = await startCaptureServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  log = [];
+  ctx = { baseUrl: server.url, log: (line) => log.push(line) };
+});
+
+function headerValues(req: CapturedRequest, name: string): string[] {
+  return req.rawHeaders.filter(([n]) => n.toLowerCase() === name.toLowerCase()).map(([, v]) => v);
+}
+
+function headerIndex(req: CapturedRequest, name: string): number {
+  return req.rawHeaders.findIndex(([n]) => n.toLowerCase() === name.toLowerCase());
+}
+
+const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+
+const punchIn: PunchInBody = {
+  user_key: '61',
+  crt_by: '61',
+  worh_hr: '0',
+  latitude: 16.702578,
+  longitude: 74,
+  br_flag: '2',
+  punchin_add: 'Zoë Nagar, "Main" Rd\n漢',
+};
+const punchOut: PunchOutBody = {
+  user_key: '530',
+  punchout_latitude: '16.702578',
+  punchout_longitude: null,
+  punchout_add: null,
+};
+
+type Call = (c: ServerContext) => Promise<unknown>;
+const everyEndpoint: [string, Call][] = [
+  ['Login', (c) => Login(c, 'demo', 'demo')],
+  ['CheckAppVersion', (c) => CheckAppVersion(c, '61')],
+  ['CheckAttendance', (c) => CheckAttendance(c, '61', '3-7-2025')],
+  ['Insert_PunchIn_Time', (c) => Insert_PunchIn_Time(c, punchIn)],
+  ['Insert_PunchOut_Time', (c) => Insert_PunchOut_Time(c, punchOut)],
+];
+
+describe('GET requests on the wire', () => {
+  it.each<[string, Call, string]>([
+    [
+      'Login: space in id, password with & = #',
+      (c) => Login(c, 'jo e', 'a&username=admin#x'),
+      '/Login?username=jo%20e&password=a%26username%3Dadmin%23x',
+    ],
+    [
+      'Login: non-ASCII id, password with + ? and %, not trimmed',
+      (c) => Login(c, 'José', ' +?%20 '),
+      '/Login?username=Jos%C3%A9&password=%20%2B%3F%2520%20',
+    ],
+    ['CheckAppVersion', (c) => CheckAppVersion(c, '61'), '/CheckAppVersion?app_users_key=61'],
+    [
+      'CheckAttendance',
+      (c) => CheckAttendance(c, '530', '3-7-2025'),
+      '/CheckAttendance?app_users_key=530&punchin_date=3-7-2025',
+    ],
+  ])('%s', async (_, call, target) => {
+    await call(ctx);
+    expect(server.requests).toHaveLength(1);
+    const [req] = server.requests;
+    expect(req.method).toBe('GET');
+    expect(req.target).toBe(target);
+    expect(headerValues(req, 'Accept')).toEqual(['application/json']);
+    expect(headerValues(req, 'Content-Type')).toEqual([]);
+    expect(headerValues(req, 'Cookie')).toEqual([]);
+    expect(req.body).toHaveLength(0);
+  });
+});
+
+describe('punch bodies on the wire', () => {
+  it.each<[string, Call, string, string]>([
+    [
+      'punch-in: numbers with a decimal point, non-ASCII address as UTF-8',
+      (c) => Insert_PunchIn_Time(c, punchIn),
+      '/Insert_PunchIn_Time',
+      '{"user_key":"61","crt_by":"61","worh_hr":"0","latitude":16.702578,"longitude":74.0,' +
+        '"br_flag":"2","punchin_add":"Zoë Nagar, \\"Main\\" Rd\\n漢"}',
+    ],
+    [
+      'punch-in: a fixed position sent as text, no address',
+      (c) =>
+        Insert_PunchIn_Time(c, {
+          ...punchIn,
+          latitude: '16.702578',
+          longitude: '74.24',
+          punchin_add: null,
+        }),
+      '/Insert_PunchIn_Time',
+      '{"user_key":"61","crt_by":"61","worh_hr":"0","latitude":"16.702578","longitude":"74.24",' +
+        '"br_flag":"2","punchin_add":null}',
+    ],
+    [
+      'punch-out: text, null',
+      (c) => Insert_PunchOut_Time(c, punchOut),
+      '/Insert_PunchOut_Time',
+      '{"user_key":"530","punchout_latitude":"16.702578","punchout_longitude":null,"punchout_add":null}',
+    ],
+    [
+      'punch-out: numbers',
+      (c) =>
+        Insert_PunchOut_Time(c, {
+          user_key: '61',
+          punchout_latitude: -0.5,
+          punchout_longitude: 1e-7,
+          punchout_add: 'Pune',
+        }),
+      '/Insert_PunchOut_Time',
+      '{"user_key":"61","punchout_latitude":-0.5,"punchout_longitude":1e-7,"punchout_add":"Pune"}',
+    ],
+  ])('%s', async (_, call, target, json) => {
+    await call(ctx);
+    const [req] = server.requests;
+    expect(req.method).toBe('POST');
+    expect(req.target).toBe(target);
+    expect(Buffer.from(req.body).equals(Buffer.from(utf8(json)))).toBe(true);
+    expect(headerValues(req, 'Content-Type')).toEqual(['application/json; charset=utf-8']);
+    expect(headerValues(req, 'Accept')).toEqual(['application/json']);
+    expect(headerIndex(req, 'Content-Type')).toBeLessThan(headerIndex(req, 'Accept'));
+    expect(headerValues(req, 'Cookie')).toEqual([]);
+    expect(log.slice(0, 2)).toEqual([server.url + target, json]);
+  });
+});
+
+describe('console lines', () => {
+  it('CheckAppVersion and CheckAttendance log the URL, the body and the count', async () => {
+    const body = '[{"android_app_version":"1.4"}]';
+    server.answerNext({ body });
+    await CheckAppVersion(ctx, 'a b');
+    server.answerNext({ body: '[{},{}]' });
+    await CheckAttendance(ctx, '61', '3-7-2025');
+    expect(log).toEqual([
+      `${server.url}/CheckAppVersion?app_users_key=a%20b`,
+      body,
+      '1',
+      `${server.url}/CheckAttendance?app_users_key=61&punchin_date=3-7-2025`,
+      '[{},{}]',
+      '2',
+    ]);
+  });
+
+  it('a punch logs the status and the body after the request', async () => {
+    const body = '[{"punch_in_time":"09:05"}]';
+    server.answerNext({ body });
+    await Insert_PunchIn_Time(ctx, punchIn);
+    expect(log.slice(2)).toEqual(['200', body]);
+  });
+
+  it('Login never logs the password, whatever happens', async () => {
+    const password = 'pw&S3cret=x';
+    const answers = [
+      { body: '[{"user_id":"demo"}]' },
+      { status: 500, headers: { 'Content-Type': 'text/html' }, body: `<p>${password}</p>` },
+      { body: '""' },
+      { drop: true },
+    ];
+    for (const answer of answers) server.answerNext(answer);
+    for (let i = 0; i < answers.length; i++) await Login(ctx, 'demo', password);
+
+    const closed = await startCaptureServer();
+    await closed.close();
+    await Login({ ...ctx, baseUrl: closed.url }, 'demo', password);
+
+    expect(log).toEqual([
+      'Response status: 200',
+      'Response status: 500',
+      'Response status: 200',
+      'failure',
+      'Login request failed',
+      'Login request failed',
+    ]);
+  });
+});
+
+describe('outcomes', () => {
+  const html: CannedAnswer = {
+    status: 500,
+    headers: { 'Content-Type': 'text/html' },
+    body: '<html>Error</html>',
+  };
+
+  it.each<[string, CannedAnswer, Call, object]>([
+    [
+      'Login, HTML error page',
+      html,
+      (c) => Login(c, 'a', 'b'),
+      { kind: 'malformed', status: 500, reason: 'not-json' },
+    ],
+    [
+      'Login, an object',
+      { body: '{"user_id":"demo"}' },
+      (c) => Login(c, 'a', 'b'),
+      { kind: 'malformed', status: 200, reason: 'not-list' },
+    ],
+    [
+      'Login, record 0 not an object',
+      { body: '["demo",{}]' },
+      (c) => Login(c, 'a', 'b'),
+      { kind: 'malformed', status: 200, reason: 'record-not-object' },
+    ],
+    [
+      'Login, empty list',
+      { status: 404, body: '[]' },
+      (c) => Login(c, 'a', 'b'),
+      { kind: 'list', status: 404, list: [], first: undefined },
+    ],
+    [
+      'CheckAppVersion, empty list',
+      {},
+      (c) => CheckAppVersion(c, '61'),
+      { kind: 'empty', list: [] },
+    ],
+    [
+      'CheckAppVersion, record 0 not an object',
+      { body: '[[]]' },
+      (c) => CheckAppVersion(c, '61'),
+      { kind: 'malformed', status: 200, reason: 'record-not-object' },
+    ],
+    [
+      'CheckAppVersion, HTML page',
+      html,
+      (c) => CheckAppVersion(c, '61'),
+      { kind: 'malformed', status: 500, reason: 'not-json' },
+    ],
+    [
+      'CheckAttendance, 500 with []',
+      { status: 500, body: '[]' },
+      (c) => CheckAttendance(c, '61', '1-2-2025'),
+      { kind: 'list', status: 500, list: [], first: undefined },
+    ],
+    [
+      'CheckAttendance, an object',
+      { body: '{}' },
+      (c) => CheckAttendance(c, '61', '1-2-2025'),
+      { kind: 'malformed', status: 200, reason: 'not-list' },
+    ],
+    ['punch-in, empty list', {}, (c) => Insert_PunchIn_Time(c, punchIn), { kind: 'empty' }],
+    ['punch-out, empty list', {}, (c) => Insert_PunchOut_Time(c, punchOut), { kind: 'empty' }],
+    [
+      'punch-in, HTML page with 200',
+      { ...html, status: 200 },
+      (c) => Insert_PunchIn_Time(c, punchIn),
+      { kind: 'malformed', status: 200, reason: 'not-json' },
+    ],
+    [
+      'punch-out, record 0 not an object',
+      { body: '[null]' },
+      (c) => Insert_PunchOut_Time(c, punchOut),
+      { kind: 'malformed', status: 200, reason: 'record-not-object' },
+    ],
+    [
+      'punch-in, 409',
+      { status: 409, body: '{"error":"already punched in"}' },
+      (c) => Insert_PunchIn_Time(c, punchIn),
+      { kind: 'rejected', status: 409 },
+    ],
+  ])('%s', async (_, answer, call, outcome) => {
+    server.answerNext(answer);
+    expect(await call(ctx)).toEqual(outcome);
+  });
+
+  it.each(everyEndpoint.slice(3))(
+    '%s: 201 is rejected and its body is logged, not decoded',
+    async (_, call) => {
+      server.answerNext({ status: 201, body: '""' });
+      expect(await call(ctx)).toEqual({ kind: 'rejected', status: 201 });
+      expect(log.slice(2)).toEqual(['201', '""', 'Something went wrong. \nResponse Code : 201']);
+    },
+  );
+
+  it.each(everyEndpoint)('%s: "" logs failure and is malformed', async (_, call) => {
+    server.answerNext({ body: '""' });
+    expect(await call(ctx)).toEqual({ kind: 'malformed', status: 200, reason: 'not-list' });
+    expect(log).toContain('failure');
+  });
+
+  it.each(everyEndpoint)('%s: a dropped connection is a transport failure', async (_, call) => {
+    server.answerNext({ drop: true, delayMs: 20 });
+    expect(await call(ctx)).toEqual({ kind: 'transport' });
+  });
+
+  it('reads the record and the version as sent', async () => {
+    server.answerNext({ body: '[{"user_id":"fixed","app_users_key":530,"rpt_mgr1":null}]' });
+    const login = await Login(ctx, 'fixed', 'fixed');
+    if (login.kind !== 'list' || !login.first) throw new Error(`unexpected ${login.kind}`);
+    expect(['app_users_key', 'rpt_mgr1', 'missing'].map((k) => textOf(login.first!, k))).toEqual([
+      '530',
+      'null',
+      'null',
+    ]);
+
+    server.answerNext({ body: '[{"android_app_version":2.0},{"android_app_version":"9"}]' });
+    expect(await CheckAppVersion(ctx, '61')).toMatchObject({ kind: 'version', version: '2.0' });
+    server.answerNext({ body: '[{}]' });
+    expect(await CheckAppVersion(ctx, '61')).toMatchObject({ kind: 'version', version: 'null' });
+  });
+
+  it.each<[string, Record<string, string>, Uint8Array]>([
+    [
+      'Latin-1 named',
+      { 'Content-Type': 'application/json; charset=ISO-8859-1' },
+      new Uint8Array(Buffer.from('[{"cand_name":"José"}]', 'latin1')),
+    ],
+    ['UTF-8, no charset', { 'Content-Type': 'application/json' }, utf8('[{"cand_name":"José"}]')],
+    ['UTF-8 with BOM, no header', {}, utf8('\ufeff[{"cand_name":"José"}]')],
+  ])('decodes the answer by its Content-Type: %s', async (_, headers, body) => {
+    server.answerNext({ headers, body });
+    const login = await Login(ctx, 'demo', 'demo');
+    if (login.kind !== 'list' || !login.first) throw new Error(`unexpected ${login.kind}`);
+    expect(textOf(login.first, 'cand_name')).toBe('José');
+  });
+});
