@@ -1,0 +1,130 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from './browser';
+import { serveStatic } from './staticServer';
+
+export const ROOT = path.resolve(__dirname, '..');
+/** The web export is built against this server address (see run.ts). */
+export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 18080);
+export const E2E_SERVER_URL = `http://127.0.0.1:${E2E_SERVER_PORT}`;
+export const E2E_DIST = path.resolve(ROOT, process.env.E2E_DIST ?? 'dist-e2e');
+const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+/** The development server with a fresh in-memory database on the port the build expects. */
+export class DevServer {
+  private child?: ChildProcess;
+
+  constructor(private readonly extraArgs: string[] = []) {}
+
+  async start(): Promise<void> {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--port', String(E2E_SERVER_PORT), '--db', ':memory:', '--faults', ...this.extraArgs],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    this.child = child;
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20000);
+      child.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('listening on')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`server exited with ${code}:\n${out}`));
+      });
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    if (!child || child.exitCode !== null) return;
+    await new Promise<void>((r) => {
+      child.once('exit', () => r());
+      child.kill('SIGTERM');
+    });
+  }
+
+  async post(pathname: string, body: unknown): Promise<void> {
+    const res = await fetch(E2E_SERVER_URL + pathname, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${pathname}: ${res.status} ${await res.text()}`);
+  }
+
+  async get<T>(pathname: string): Promise<T> {
+    const res = await fetch(E2E_SERVER_URL + pathname);
+    return (await res.json()) as T;
+  }
+}
+
+export interface Harness {
+  server: DevServer;
+  browser: Browser;
+  appUrl: string;
+  /** A new browser context: a fresh origin storage, geolocation granted at `position`. */
+  open(opts?: { position?: { latitude: number; longitude: number } | null }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** Branch "2" office, where the demo users work. */
+export const AT_BRANCH_2 = { latitude: 16.702578, longitude: 74.250389 };
+
+export async function startHarness(serverArgs: string[] = []): Promise<Harness> {
+  const server = new DevServer(serverArgs);
+  await server.start();
+  const site = await serveStatic(E2E_DIST);
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    appUrl: site.url,
+    async open(opts = {}) {
+      const position = opts.position === undefined ? AT_BRANCH_2 : opts.position;
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        locale: 'en-US',
+        ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(site.url);
+      return { context, page };
+    },
+    async close() {
+      await Promise.all(contexts.map((c) => c.close().catch(() => {})));
+      await browser.close();
+      await site.close();
+      await server.stop();
+    },
+  };
+}
+
+/** Runs a step; when it fails, keeps a screenshot of every open page under e2e/artifacts. */
+export async function step<T>(name: string, pages: Page[], fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const safe = name.replace(/[^A-Za-z0-9_-]+/g, '_');
+    await Promise.all(
+      pages.map((p, i) =>
+        p.screenshot({ path: path.join(ARTIFACTS, `${safe}-${i}.png`) }).catch(() => {}),
+      ),
+    );
+    throw e;
+  }
+}
