@@ -24,6 +24,8 @@ function navigationTheme(): Theme {
   return { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: t.primary } };
 }
 
+const NAV_THEME = navigationTheme();
+
 export interface MyAppProps {
   services: Services & { toast: ToastCenter };
   /** Tests hand in their own to drive the back action. */
@@ -33,9 +35,9 @@ export interface MyAppProps {
 /** The root: portrait-up, the theme, the route table and the login gate as first screen. */
 export function MyApp({ services, navigator }: MyAppProps) {
   const [nav] = useState(() => navigator ?? new StackNavigator(services.appExit));
+  const [containerRef] = useState(() => nav.ref);
   const [closed, setClosed] = useState(false);
   const context = useMemo(() => ({ services, navigator: nav }), [services, nav]);
-  const theme = useMemo(navigationTheme, []);
 
   // Asked again on every build; it has no effect once portrait-up is in force.
   useEffect(() => {
@@ -62,8 +64,8 @@ export function MyApp({ services, navigator }: MyAppProps) {
     <AppContext.Provider value={context}>
       <SafeAreaProvider>
         <NavigationContainer
-          ref={nav.ref}
-          theme={theme}
+          ref={containerRef}
+          theme={NAV_THEME}
           documentTitle={{ formatter: () => APP_TITLE }}
           onReady={onReady}
         >
