@@ -1,0 +1,92 @@
+import { HttpError } from './http.ts';
+
+// Endpoints whose answers can be disturbed, with the method the app calls them by.
+// Only that method is disturbed: a browser's preflight must not use up a fault.
+export const FAULTABLE_ENDPOINTS: Readonly<Record<string, 'GET' | 'POST'>> = {
+  Login: 'GET',
+  CheckAppVersion: 'GET',
+  CheckAttendance: 'GET',
+  Insert_PunchIn_Time: 'POST',
+  Insert_PunchOut_Time: 'POST',
+  reverse: 'GET',
+};
+
+export interface Fault {
+  endpoint: string;
+  /** Requests still to be disturbed. */
+  count: number;
+  delayMs: number;
+  /** Answer with this instead of the real answer. */
+  reply: { status: number; body: string; contentType: string } | null;
+  /** Hang up without answering. */
+  drop: boolean;
+}
+
+const MAX_DELAY_MS = 120_000;
+
+export function parseFault(body: Record<string, unknown>): Fault {
+  const { endpoint, count = 1, delayMs = 0, status, drop = false } = body;
+  if (typeof endpoint !== 'string' || !Object.hasOwn(FAULTABLE_ENDPOINTS, endpoint)) {
+    throw new HttpError(
+      400,
+      `endpoint must be one of ${Object.keys(FAULTABLE_ENDPOINTS).join(', ')}`,
+    );
+  }
+  if (!Number.isSafeInteger(count) || (count as number) < 1) {
+    throw new HttpError(400, 'count must be a positive integer');
+  }
+  if (
+    !Number.isSafeInteger(delayMs) ||
+    (delayMs as number) < 0 ||
+    (delayMs as number) > MAX_DELAY_MS
+  ) {
+    throw new HttpError(400, `delayMs must be an integer from 0 to ${MAX_DELAY_MS}`);
+  }
+  if (typeof drop !== 'boolean') throw new HttpError(400, 'drop must be true or false');
+
+  let reply: Fault['reply'] = null;
+  if (status !== undefined) {
+    if (drop) throw new HttpError(400, 'a fault either drops the connection or answers, not both');
+    if (!Number.isSafeInteger(status) || (status as number) < 200 || (status as number) > 599) {
+      throw new HttpError(400, 'status must be an integer from 200 to 599');
+    }
+    const { body: text = '', contentType = 'text/plain; charset=utf-8' } = body;
+    if (typeof text !== 'string') throw new HttpError(400, 'body must be a string');
+    if (typeof contentType !== 'string' || contentType === '' || /[\r\n]/.test(contentType)) {
+      throw new HttpError(400, 'contentType must be a header value');
+    }
+    reply = { status: status as number, body: text, contentType };
+  } else if (body.body !== undefined || body.contentType !== undefined) {
+    throw new HttpError(400, 'body and contentType need a status');
+  }
+  if (!drop && reply === null && delayMs === 0) {
+    throw new HttpError(400, 'a fault needs delayMs, status or drop');
+  }
+  return { endpoint, count: count as number, delayMs: delayMs as number, reply, drop };
+}
+
+/** Pending faults, taken first come first served per endpoint. */
+export class FaultBoard {
+  private pending: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.pending.push(fault);
+  }
+
+  /** The fault for this request, if any; each request uses up one count. */
+  take(endpoint: string): Fault | undefined {
+    const fault = this.pending.find((f) => f.endpoint === endpoint);
+    if (!fault) return undefined;
+    fault.count -= 1;
+    if (fault.count === 0) this.pending.splice(this.pending.indexOf(fault), 1);
+    return fault;
+  }
+
+  clear(): void {
+    this.pending = [];
+  }
+
+  list(): Fault[] {
+    return this.pending.map((f) => ({ ...f }));
+  }
+}

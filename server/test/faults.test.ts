@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { networkInterfaces } from 'node:os';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import { punchInBody, startServer, type TestServer } from './helpers.ts';
+
+const fault = (server: TestServer, body: Record<string, unknown>) =>
+  server.post('/__test/faults', body);
+
+describe('fault switches', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ faults: true });
+  });
+  afterEach(() => server.send('/__test/faults', { method: 'DELETE' }));
+  after(() => server.close());
+
+  it('delays the next answer, which is then the normal one', async () => {
+    await fault(server, { endpoint: 'Login', count: 1, delayMs: 400 });
+    let started = Date.now();
+    const slow = await server.get('/Login?username=demo&password=demo');
+    assert.ok(Date.now() - started >= 400);
+    assert.equal((slow.json as [{ user_id: string }])[0].user_id, 'demo');
+
+    started = Date.now();
+    await server.get('/Login?username=demo&password=demo');
+    assert.ok(Date.now() - started < 400);
+  });
+
+  it('answers with the given status and raw body, and records nothing', async () => {
+    await fault(server, {
+      endpoint: 'Insert_PunchIn_Time',
+      count: 1,
+      status: 500,
+      body: '<html><body>Runtime Error</body></html>',
+      contentType: 'text/html',
+    });
+    const failed = await server.post('/Insert_PunchIn_Time', punchInBody('61'));
+    assert.equal(failed.status, 500);
+    assert.equal(failed.headers.get('content-type'), 'text/html');
+    assert.equal(failed.text, '<html><body>Runtime Error</body></html>');
+    // The web build must still be able to read the failure.
+    assert.equal(failed.headers.get('access-control-allow-origin'), '*');
+    assert.deepEqual((await server.get('/__test/punches')).json, []);
+
+    const retried = await server.post('/Insert_PunchIn_Time', punchInBody('61'));
+    assert.equal(retried.status, 200);
+  });
+
+  it('drops the connection without an answer', async () => {
+    await fault(server, { endpoint: 'CheckAttendance', count: 1, drop: true });
+    const path = '/CheckAttendance?app_users_key=61&punchin_date=6-10-2024';
+    await assert.rejects(server.get(path), TypeError);
+    assert.equal((await server.get(path)).status, 200);
+  });
+
+  it('uses up one count per request, and only for the endpoint named', async () => {
+    await fault(server, { endpoint: 'CheckAppVersion', count: 2, status: 503, body: 'busy' });
+    const version = () => server.get('/CheckAppVersion?app_users_key=61');
+    assert.equal((await server.get('/Login?username=demo&password=demo')).status, 200);
+    const statuses = [(await version()).status, (await version()).status, (await version()).status];
+    assert.deepEqual(statuses, [503, 503, 200]);
+  });
+
+  it('leaves the browser preflight alone, so the POST itself gets the fault', async () => {
+    await fault(server, { endpoint: 'Insert_PunchOut_Time', status: 502, body: '' });
+    const preflight = await server.send('/Insert_PunchOut_Time', { method: 'OPTIONS' });
+    assert.equal(preflight.status, 204);
+    const punchOut = await server.post('/Insert_PunchOut_Time', { user_key: '61' });
+    assert.equal(punchOut.status, 502);
+  });
+
+  it('takes faults for one endpoint in the order they were set', async () => {
+    await fault(server, { endpoint: 'reverse', status: 500, body: 'first' });
+    await fault(server, { endpoint: 'reverse', status: 429, body: 'second' });
+    const path = '/reverse?format=jsonv2&lat=16.7&lon=74.2';
+    const texts = [(await server.get(path)).text, (await server.get(path)).text];
+    assert.deepEqual(texts, ['first', 'second']);
+  });
+
+  it('clears every pending fault on DELETE', async () => {
+    await fault(server, { endpoint: 'Login', count: 5, drop: true });
+    await fault(server, { endpoint: 'CheckAppVersion', count: 5, status: 500 });
+    const cleared = await server.send('/__test/faults', { method: 'DELETE' });
+    assert.equal(cleared.status, 200);
+    assert.equal((await server.get('/Login?username=demo&password=demo')).status, 200);
+    assert.equal((await server.get('/CheckAppVersion?app_users_key=61')).status, 200);
+  });
+
+  it('changes the announced app version at run time', async () => {
+    const set = await server.post('/__test/app-version', { version: '9.9.9' });
+    assert.equal(set.status, 200);
+    const res = await server.get('/CheckAppVersion?app_users_key=61');
+    assert.deepEqual(res.json, [{ android_app_version: '9.9.9' }]);
+    assert.equal((await server.post('/__test/app-version', { version: 9 })).status, 400);
+  });
+
+  const badFaults: [string, Record<string, unknown>][] = [
+    ['an unknown endpoint', { endpoint: 'Logout', status: 500 }],
+    ['a test endpoint', { endpoint: '__test/punches', status: 500 }],
+    ['count 0', { endpoint: 'Login', count: 0, status: 500 }],
+    ['a fractional count', { endpoint: 'Login', count: 1.5, status: 500 }],
+    ['a status below 200', { endpoint: 'Login', status: 99 }],
+    ['a status given as text', { endpoint: 'Login', status: '500' }],
+    ['both drop and status', { endpoint: 'Login', status: 500, drop: true }],
+    ['a negative delay', { endpoint: 'Login', delayMs: -1 }],
+    ['no fault at all', { endpoint: 'Login', count: 1 }],
+    ['a body without a status', { endpoint: 'Login', body: 'x' }],
+    [
+      'a content type with a line break',
+      { endpoint: 'Login', status: 500, contentType: 'a\r\nX: y' },
+    ],
+  ];
+  for (const [label, body] of badFaults) {
+    it(`refuses ${label} with 400`, async () => {
+      const res = await fault(server, body);
+      assert.equal(res.status, 400, res.text);
+      assert.equal((await server.get('/Login?username=demo&password=demo')).status, 200);
+    });
+  }
+});
+
+describe('without --faults', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ faults: false });
+  });
+  after(() => server.close());
+
+  const requests: [string, RequestInit][] = [
+    [
+      '/__test/faults',
+      {
+        method: 'POST',
+        body: '{"endpoint":"Login","drop":true}',
+        headers: { 'Content-Type': 'application/json' },
+      },
+    ],
+    ['/__test/faults', { method: 'DELETE' }],
+    ['/__test/punches', {}],
+    [
+      '/__test/app-version',
+      {
+        method: 'POST',
+        body: '{"version":"9.9.9"}',
+        headers: { 'Content-Type': 'application/json' },
+      },
+    ],
+  ];
+  for (const [path, init] of requests) {
+    it(`answers ${init.method ?? 'GET'} ${path} with 404`, async () => {
+      const res = await server.send(path, init);
+      assert.equal(res.status, 404);
+    });
+  }
+
+  it('does not change the version or drop anything after those requests', async () => {
+    assert.equal((await server.get('/Login?username=demo&password=demo')).status, 200);
+    const res = await server.get('/CheckAppVersion?app_users_key=61');
+    assert.deepEqual(res.json, [{ android_app_version: '1.4.2' }]);
+  });
+});
+
+const lanAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+
+describe(
+  'fault switches from another machine',
+  { skip: lanAddress ? false : 'no LAN address' },
+  () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer({ faults: true, host: '0.0.0.0' });
+    });
+    after(() => server.close());
+
+    it('are not there for a client that is not on loopback', async () => {
+      const lanUrl = server.url.replace('0.0.0.0', lanAddress ?? '');
+      const res = await fetch(`${lanUrl}/__test/punches`);
+      assert.equal(res.status, 404);
+      const loopback = await fetch(server.url.replace('0.0.0.0', '127.0.0.1') + '/__test/punches');
+      assert.equal(loopback.status, 200);
+    });
+  },
+);
