@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -14,16 +16,44 @@ export const E2E_SERVER_URL = `http://127.0.0.1:${E2E_SERVER_PORT}`;
 export const E2E_DIST = path.resolve(ROOT, process.env.E2E_DIST ?? 'dist-e2e');
 const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
+/**
+ * A temporary folder for a build against one server address: Metro's transform cache
+ * keeps inlined settings, so builds against different addresses must not share it.
+ */
+export function metroCacheDir(serverUrl: string): string {
+  const hash = createHash('sha256').update(serverUrl).digest('hex').slice(0, 12);
+  const dir = path.join(os.tmpdir(), `korvelle-metro-${hash}`);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 /** The development server with a fresh in-memory database on the port the build expects. */
 export class DevServer {
   private child?: ChildProcess;
 
-  constructor(private readonly extraArgs: string[] = []) {}
+  constructor(
+    private readonly extraArgs: string[] = [],
+    readonly port = E2E_SERVER_PORT,
+  ) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
 
   async start(): Promise<void> {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/main.ts', '--port', String(E2E_SERVER_PORT), '--db', ':memory:', '--faults', ...this.extraArgs],
+      [
+        '--import',
+        'tsx',
+        'server/main.ts',
+        '--port',
+        String(this.port),
+        '--db',
+        ':memory:',
+        '--faults',
+        ...this.extraArgs,
+      ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     this.child = child;
@@ -56,7 +86,7 @@ export class DevServer {
   }
 
   async post(pathname: string, body: unknown): Promise<void> {
-    const res = await fetch(E2E_SERVER_URL + pathname, {
+    const res = await fetch(this.url + pathname, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -64,8 +94,12 @@ export class DevServer {
     if (!res.ok) throw new Error(`${pathname}: ${res.status} ${await res.text()}`);
   }
 
+  async delete(pathname: string): Promise<void> {
+    await fetch(this.url + pathname, { method: 'DELETE' });
+  }
+
   async get<T>(pathname: string): Promise<T> {
-    const res = await fetch(E2E_SERVER_URL + pathname);
+    const res = await fetch(this.url + pathname);
     return (await res.json()) as T;
   }
 }

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { createFakeServices, FakePersistence } from '../../platform/fakes';
 import { renderApp, settle } from '../../testing/renderApp';
@@ -6,16 +6,31 @@ import { renderApp, settle } from '../../testing/renderApp';
 describe('login gate', () => {
   it.each([
     ['no Loginid', {}, 'UserId', 'null'],
-    ['an empty Loginid', { Loginid: '' }, 'Home', ''],
-    ['the text "null"', { Loginid: 'null' }, 'Home', 'null'],
-    ['a login id', { Loginid: 'demo' }, 'Home', 'demo'],
+    ['an empty Loginid', { Loginid: '' }, 'home', ''],
+    ['the text "null"', { Loginid: 'null' }, 'home', 'null'],
+    ['a login id', { Loginid: 'demo' }, 'home', 'demo'],
   ])('with %s shows the right screen', async (_, stored, shown, logged) => {
     const services = createFakeServices({ persistence: new FakePersistence(stored) });
     renderApp(services);
-    // The first view is always the sign-in screen.
-    expect(screen.getByText('UserId')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
+    // The first view is always the sign-in screen, whatever the store holds.
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
+    if (shown === 'home') {
+      // An empty login id is a lost session: the home screen then says so.
+      if (logged === '') expect(await screen.findByText('Session Loss')).toBeTruthy();
+      else expect(await screen.findByRole('button', { name: 'Open navigation menu' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+    } else {
+      await settle(10);
+      expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+    }
     expect(services.log.lines).toContain(logged);
+  });
+
+  it('asks for portrait-up when it is built', () => {
+    const services = createFakeServices();
+    renderApp(services);
+    expect(services.orientationRequests).toBeGreaterThan(0);
   });
 
   it('keeps the sign-in screen when the store cannot be read', async () => {
@@ -23,7 +38,6 @@ describe('login gate', () => {
     persistence.failReads = true;
     renderApp(createFakeServices({ persistence }));
     await settle(10);
-    expect(screen.getByText('UserId')).toBeTruthy();
-    expect(screen.queryByText('Home')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
   });
 });

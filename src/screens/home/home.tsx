@@ -1,11 +1,8 @@
-import { Text } from 'react-native';
-
-import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
-
-export class _homeState extends ScreenState {}
+import { _homeState } from './homeState';
+import { HomeView } from './HomeView';
 
 export const home = function HomeScreen() {
-  useScreenState(() => new _homeState());
-  return <Text>Home</Text>;
+  const s = useScreenState((ctx) => new _homeState(ctx));
+  return <HomeView s={s} />;
 };

@@ -1,0 +1,174 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { serveStatic } from '../e2e/staticServer';
+import { geolocationScript, observerScript, OFFICE, SESSION } from './pageScripts';
+import type { Timing } from './proxy';
+import { median } from './stats';
+
+declare global {
+  interface Window {
+    __bench: { shownAt?: number; shownEpoch?: number; clickEpoch?: number };
+    __geo: { push(lat: number, lon: number): void; active(): number };
+  }
+}
+
+async function openPage(browser: Browser, url: string, script: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+  await context.addInitScript(geolocationScript);
+  await context.addInitScript(script);
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+/** Cold loads, alternating app and baseline: ms from navigation start to the awaited text. */
+export async function startUp(browser: Browser, appWeb: string, baseWeb: string, runs: number) {
+  const app = await serveStatic(appWeb);
+  const base = await serveStatic(baseWeb);
+  const appTimes: number[] = [];
+  const baseTimes: number[] = [];
+  const once = async (url: string, script: string) => {
+    const page = await openPage(browser, url, script);
+    await page.waitForFunction(() => window.__bench.shownAt !== undefined, null, { timeout: 30000 });
+    const t = await page.evaluate(() => window.__bench.shownAt!);
+    await page.context().close();
+    return t;
+  };
+  const appScript = observerScript({ target: SESSION.name, session: SESSION });
+  const baseScript = observerScript({ target: 'Baseline ready' });
+  // One of each first, so that neither pays for the other's disk cache warming.
+  await once(app.url, appScript);
+  await once(base.url, baseScript);
+  for (let i = 0; i < runs; i++) {
+    appTimes.push(await once(app.url, appScript));
+    baseTimes.push(await once(base.url, baseScript));
+  }
+  await app.close();
+  await base.close();
+  return {
+    app: median(appTimes),
+    baseline: median(baseTimes),
+    pairRatio: median(appTimes.map((t, i) => t / baseTimes[i]!)),
+  };
+}
+
+/** From the tap to the request's arrival, and from the answer to the time on screen. */
+export async function tapToRequest(opts: {
+  browser: Browser;
+  appWeb: string;
+  baseWeb: string;
+  runs: number;
+  timings: Timing[];
+  resetDay: () => Promise<void>;
+}) {
+  const app = await serveStatic(opts.appWeb);
+  const base = await serveStatic(opts.baseWeb);
+  const shown = /PUNCH IN - \d/.source;
+  const measure = async (page: Page, tap: () => Promise<void>) => {
+    const before = opts.timings.length;
+    await tap();
+    await page.waitForFunction(() => window.__bench.shownEpoch !== undefined, null, { timeout: 15000 });
+    const b = await page.evaluate(() => window.__bench);
+    const t = opts.timings.slice(before).find((x) => x.path.startsWith('/Insert_PunchIn_Time'));
+    if (!t) throw new Error('the punch never reached the server');
+    return { toRequest: t.arrivedAt - b.clickEpoch!, toScreen: b.shownEpoch! - t.answeredAt };
+  };
+  const appRuns: { toRequest: number; toScreen: number }[] = [];
+  const baseRuns: { toRequest: number; toScreen: number }[] = [];
+  for (let i = 0; i < opts.runs; i++) {
+    await opts.resetDay();
+    const page = await openPage(opts.browser, app.url, observerScript({ target: shown, session: SESSION }));
+    await page.getByText('Attendance', { exact: true }).click();
+    const punchIn = page.getByRole('button', { name: 'Punch in' });
+    await punchIn.waitFor();
+    appRuns.push(await measure(page, () => punchIn.click()));
+    await page.context().close();
+
+    await opts.resetDay();
+    const bpage = await openPage(opts.browser, base.url, observerScript({ target: shown }));
+    const send = bpage.getByRole('button', { name: 'Send' });
+    await send.waitFor();
+    baseRuns.push(await measure(bpage, () => send.click()));
+    await bpage.context().close();
+  }
+  await app.close();
+  await base.close();
+  const med = (xs: { toRequest: number; toScreen: number }[], k: 'toRequest' | 'toScreen') =>
+    median(xs.map((x) => x[k]));
+  return {
+    toRequest: { app: med(appRuns, 'toRequest'), baseline: med(baseRuns, 'toRequest') },
+    toScreen: { app: med(appRuns, 'toScreen'), baseline: med(baseRuns, 'toScreen') },
+  };
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+/** Pushes positions inside the geofence into an open attendance screen. */
+export async function positionUpdates(browser: Browser, appWeb: string, updates: number) {
+  const app = await serveStatic(appWeb);
+  const page = await openPage(browser, app.url, observerScript({ target: SESSION.name, session: SESSION }));
+  await page.getByText('Attendance', { exact: true }).click();
+  await page.getByText('WELCOME').waitFor();
+  const push = (n: number) =>
+    page.evaluate(
+      async ({ n, office }) => {
+        const channel = new MessageChannel();
+        // A task boundary after each update: React has drawn it by then.
+        const nextTask = () =>
+          new Promise<void>((r) => {
+            channel.port1.onmessage = () => r();
+            channel.port2.postMessage(0);
+          });
+        const times: number[] = [];
+        for (let i = 0; i < n; i++) {
+          // Wandering within about 50 m of the office.
+          const d = ((i % 100) - 50) * 0.00001;
+          const t0 = performance.now();
+          window.__geo.push(office.latitude + d, office.longitude - d);
+          await nextTask();
+          times.push(performance.now() - t0);
+        }
+        return times;
+      },
+      { n, office: OFFICE },
+    );
+  await push(500);
+  const heapBefore = await heapAfterGc(page);
+  const times = await push(updates);
+  const heapAfter = await heapAfterGc(page);
+  const warned = await page.getByText('WARNING...!!!').count();
+
+  // Opening and closing the attendance screen between updates leaves nothing behind.
+  await page.goBack();
+  await page.getByText('WELCOME').waitFor({ state: 'detached' });
+  const cycles = 50;
+  for (let i = 0; i < cycles; i++) {
+    await page.getByText('Attendance', { exact: true }).click();
+    await page.getByText('WELCOME').waitFor();
+    await push(10);
+    await page.goBack();
+    await page.getByText('WELCOME').waitFor({ state: 'detached' });
+    await push(10);
+  }
+  const activeAfter = await page.evaluate(() => window.__geo.active());
+  const attendanceLeft = await page.getByText('WELCOME').count();
+  await page.context().close();
+  await app.close();
+  return {
+    medianMs: median(times),
+    heapBefore,
+    heapAfter,
+    warned,
+    cycles,
+    cycleUpdates: cycles * 20,
+    activeAfter,
+    attendanceLeft,
+  };
+}

@@ -1,0 +1,53 @@
+// Scripts installed in the page before the app loads. They only observe, except the
+// geolocation stand-in, which lets the benchmark push positions at its own pace.
+
+export const SESSION = {
+  Loginid: 'demo',
+  pk_log_key: '61',
+  name: 'Asha Patil',
+  dept_name: 'Accounts',
+  rpt_mgr: 'Ravi Kulkarni',
+  pk_branch_key: '2',
+};
+
+export const OFFICE = { latitude: 16.702578, longitude: 74.250389 };
+
+export function observerScript(opts: { target: string; session?: Record<string, string> }) {
+  return `(() => {
+    const session = ${JSON.stringify(opts.session ?? null)};
+    if (session) for (const [k, v] of Object.entries(session)) localStorage.setItem(k, v);
+    const target = new RegExp(${JSON.stringify(opts.target)});
+    const bench = (window.__bench = { shownAt: undefined, shownEpoch: undefined, clickEpoch: undefined });
+    const epoch = () => performance.timeOrigin + performance.now();
+    document.addEventListener('click', () => { bench.clickEpoch = epoch(); bench.shownAt = undefined; bench.shownEpoch = undefined; }, true);
+    const check = () => {
+      if (bench.shownEpoch === undefined && document.body && target.test(document.body.textContent || '')) {
+        bench.shownAt = performance.now();
+        bench.shownEpoch = epoch();
+      }
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  })();`;
+}
+
+export const geolocationScript = `(() => {
+  const watchers = new Map();
+  let next = 1;
+  const fix = (latitude, longitude) => ({
+    coords: { latitude, longitude, accuracy: 5, altitude: 0, altitudeAccuracy: 0, heading: 0, speed: 0 },
+    timestamp: Date.now(),
+  });
+  const office = ${JSON.stringify(OFFICE)};
+  Object.defineProperty(navigator, 'geolocation', {
+    configurable: true,
+    value: {
+      getCurrentPosition(ok) { setTimeout(() => ok(fix(office.latitude, office.longitude)), 0); },
+      watchPosition(ok) { const id = next++; watchers.set(id, ok); return id; },
+      clearWatch(id) { watchers.delete(id); },
+    },
+  });
+  window.__geo = {
+    push(latitude, longitude) { const p = fix(latitude, longitude); for (const cb of [...watchers.values()]) cb(p); },
+    active: () => watchers.size,
+  };
+})();`;

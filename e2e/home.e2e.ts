@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { startHarness, step, type Harness } from './harness';
+
+// What a sign-in as demo/demo stores.
+const SESSION = {
+  Loginid: 'demo',
+  pk_log_key: '61',
+  name: 'Asha Patil',
+  dept_name: 'Accounts',
+  rpt_mgr: 'Ravi Kulkarni',
+  pk_branch_key: '2',
+};
+const TOAST = 'Please Turn On Internet Connection and Reopen the Application';
+const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.brenlow.tesmirane';
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+});
+after(async () => {
+  await h?.close();
+});
+
+const visibleText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** A new browser with the session already stored, as after an earlier sign-in. */
+async function withSession(
+  opts?: Parameters<Harness['open']>[0],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await h.open(opts);
+  await opened.page.evaluate((session) => {
+    for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
+  }, SESSION);
+  await opened.page.reload();
+  await visibleText(opened.page, 'Asha Patil').waitFor();
+  return opened;
+}
+
+test('sign in, see the user, the drawer and the attendance screen', async () => {
+  const { page } = await h.open();
+  await step('sign in', [page], async () => {
+    await page.getByLabel('UserId', { exact: true }).fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill('demo');
+    await button(page, 'Login').click();
+    await visibleText(page, 'Asha Patil').waitFor();
+    await visibleText(page, 'Reporting Manager - Ravi Kulkarni').waitFor();
+    await visibleText(page, 'Department - Accounts').waitFor();
+  });
+
+  await step('six cards in three rows of two', [page], async () => {
+    const titles = [
+      'Attendance',
+      'Leave',
+      'Regularization',
+      'Weekly Off',
+      'Library',
+      'Approval Status',
+    ];
+    const boxes: { x: number; y: number; width: number; height: number }[] = [];
+    for (const title of titles) {
+      const box = await button(page, title).boundingBox();
+      assert.ok(box, title);
+      boxes.push(box);
+    }
+    for (let row = 0; row < 3; row++) {
+      const [left, right] = [boxes[2 * row], boxes[2 * row + 1]];
+      assert.equal(Math.round(left.y), Math.round(right.y), `row ${row + 1} is level`);
+      assert.ok(left.x + left.width <= right.x, `row ${row + 1} reads left to right`);
+      assert.ok(Math.abs(left.width - left.height) < 2, `${titles[2 * row]} is square`);
+      if (row > 0) assert.ok(left.y >= boxes[2 * row - 2].y + boxes[2 * row - 2].height);
+    }
+  });
+
+  await step('open and close the drawer', [page], async () => {
+    await button(page, 'Open navigation menu').click();
+    await visibleText(page, 'Asha Patil [Accounts]').waitFor();
+    await visibleText(page, 'Reporting -Ravi Kulkarni').waitFor();
+    for (const entry of ['About Us', 'Contact Us', 'LogOut', 'Exit']) {
+      await button(page, entry).waitFor();
+    }
+    await button(page, 'About Us').click();
+    await visibleText(page, 'Asha Patil [Accounts]').waitFor();
+    // The scrim shows to the right of the drawer.
+    await button(page, 'Close navigation menu').click({ position: { x: 390, y: 400 } });
+    await visibleText(page, 'Asha Patil [Accounts]').waitFor({ state: 'detached' });
+  });
+
+  await step('open and close the attendance screen', [page], async () => {
+    await button(page, 'Attendance').click();
+    await visibleText(page, 'WELCOME').waitFor();
+    await page.goBack();
+    await visibleText(page, 'WELCOME').waitFor({ state: 'hidden' });
+    await visibleText(page, 'Department - Accounts').waitFor();
+  });
+});
+
+test('"LogOut", then a reload, shows the sign-in screen', async () => {
+  const { page } = await withSession();
+  await step('log out', [page], async () => {
+    await button(page, 'Open navigation menu').click();
+    await button(page, 'LogOut').click();
+    await page.getByLabel('UserId', { exact: true }).filter({ visible: true }).waitFor();
+  });
+  await step('reload', [page], async () => {
+    await page.reload();
+    await page.getByLabel('UserId', { exact: true }).filter({ visible: true }).waitFor();
+    assert.equal(await page.evaluate(() => localStorage.length), 0);
+    assert.equal(await visibleText(page, 'Asha Patil').count(), 0);
+  });
+});
+
+test('another version on the server: the update dialog opens the store page', async () => {
+  const [{ android_app_version: own }] =
+    await h.server.get<[{ android_app_version: string }]>('/__test/app-version');
+  await h.server.post('/__test/app-version', { version: `${own}.1` });
+  try {
+    const { context, page } = await withSession();
+    // No internet here: the store page is answered locally.
+    await context.route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>store page</title>' }),
+    );
+    await step('the dialog', [page], async () => {
+      await visibleText(page, 'New Update Available').waitFor();
+      await page.goBack();
+      await visibleText(page, 'New Update Available').waitFor();
+    });
+    await step('"Update Now"', [page], async () => {
+      const [store] = await Promise.all([
+        context.waitForEvent('page'),
+        button(page, 'Update Now').click(),
+      ]);
+      await store.waitForURL(STORE_PAGE);
+      assert.equal(store.url(), STORE_PAGE);
+      await visibleText(page, 'New Update Available').waitFor();
+    });
+  } finally {
+    await h.server.post('/__test/app-version', { version: own });
+  }
+});
+
+test('geolocation refused: the toast shows and the cards still work', async () => {
+  const { page } = await withSession({ position: null });
+  await step('the toast', [page], async () => {
+    await visibleText(page, TOAST).waitFor();
+  });
+  await step('the attendance card', [page], async () => {
+    await button(page, 'Attendance').click();
+    await visibleText(page, 'WELCOME').waitFor();
+  });
+});

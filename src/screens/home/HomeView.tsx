@@ -1,0 +1,209 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BRAND_BLUE, PRIMARY, WHITE } from '../../app/theme';
+import { cardImageFor, type CardImage } from './cards';
+import type { _homeState } from './homeState';
+
+const BACKGROUND: ImageSourcePropType = require('../../../assets/bg.png');
+
+const CARD_IMAGES: Record<CardImage, ImageSourcePropType> = {
+  'assets/attendance.png': require('../../../assets/attendance.png'),
+  'assets/leave.png': require('../../../assets/leave.png'),
+  'assets/regu.png': require('../../../assets/regu.png'),
+  'assets/week.png': require('../../../assets/week.png'),
+  'assets/library.png': require('../../../assets/library.png'),
+  'assets/approv.png': require('../../../assets/approv.png'),
+};
+
+const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A card's content: its image as a brand-blue silhouette over its bold title. */
+export function getCardByTitle(title: string) {
+  return (
+    <View style={styles.cardContent}>
+      <Image
+        source={CARD_IMAGES[cardImageFor(title)]}
+        style={styles.cardImage}
+        resizeMode="contain"
+        testID="card-image"
+      />
+      <Text style={styles.cardTitle}>{title}</Text>
+    </View>
+  );
+}
+
+function AppBar({ s }: { s: _homeState }) {
+  return (
+    <SafeAreaView edges={['top']} style={styles.appBar}>
+      <View style={styles.appBarRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open navigation menu"
+          hitSlop={8}
+          style={styles.menuButton}
+          onPress={() => s.openDrawer()}
+        >
+          <MaterialIcons name="menu" size={24} color={WHITE} />
+        </Pressable>
+        <View style={styles.titles}>
+          <Text style={styles.name} numberOfLines={1}>
+            {s.name}
+          </Text>
+          <Text style={styles.subtitle}>{`Reporting Manager - ${s.reportingManager}`}</Text>
+          <Text style={styles.subtitle}>{`Department - ${s.deptName}`}</Text>
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function DrawerEntry(props: { label: string; icon: IconName; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+      onPress={props.onPress}
+    >
+      <Text style={styles.entryText}>{props.label}</Text>
+      <MaterialIcons name={props.icon} size={24} color={BRAND_BLUE} />
+    </Pressable>
+  );
+}
+
+function Drawer({ s }: { s: _homeState }) {
+  return (
+    // Modal as a whole: the screen beneath is out of reach, the scrim is not.
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close navigation menu"
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        onPress={() => s.closeDrawer()}
+      />
+      <View style={styles.drawer}>
+        <ScrollView>
+          <SafeAreaView edges={['top']} style={styles.drawerHeader}>
+            <View style={styles.avatar}>
+              <MaterialIcons name="person" size={44} color={BRAND_BLUE} />
+            </View>
+            <Text style={styles.accountName}>{`${s.name} [${s.deptName}]`}</Text>
+            <Text style={styles.accountDetail}>{`Reporting -${s.reportingManager}`}</Text>
+          </SafeAreaView>
+          {/* "About Us" and "Contact Us" are enabled and lead nowhere yet. */}
+          <DrawerEntry label="About Us" icon="group" onPress={() => {}} />
+          <DrawerEntry label="Contact Us" icon="contact-mail" onPress={() => {}} />
+          <DrawerEntry label="LogOut" icon="power-settings-new" onPress={() => s.logOut()} />
+          <DrawerEntry label="Exit" icon="close" onPress={() => s.exit()} />
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+export function HomeView({ s }: { s: _homeState }) {
+  return (
+    <View style={styles.screen}>
+      <AppBar s={s} />
+      <ImageBackground source={BACKGROUND} resizeMode="stretch" style={styles.body}>
+        <ScrollView contentContainerStyle={styles.grid}>
+          {s.cardTitles.map((title) => (
+            <View key={title} style={styles.cell}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={title}
+                style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+                onPress={() => s.onCardPressed(title)}
+              >
+                {getCardByTitle(title)}
+              </Pressable>
+            </View>
+          ))}
+        </ScrollView>
+      </ImageBackground>
+      {s.drawerOpen && <Drawer s={s} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: WHITE },
+  appBar: { backgroundColor: BRAND_BLUE, elevation: 4 },
+  appBarRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  menuButton: { paddingHorizontal: 16, paddingVertical: 8 },
+  titles: { flex: 1, paddingRight: 16 },
+  name: { color: WHITE, fontSize: 20, fontWeight: '500' },
+  subtitle: { color: DIMMED_WHITE, fontSize: 13, marginTop: 2 },
+  body: { flex: 1 },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    paddingTop: 40,
+    paddingHorizontal: 12,
+    paddingBottom: 24,
+  },
+  cell: { width: '50%', aspectRatio: 1, padding: 8 },
+  card: {
+    flex: 1,
+    borderRadius: 16,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  cardPressed: { backgroundColor: '#ececf4' },
+  cardContent: { alignItems: 'center', justifyContent: 'center', padding: 8 },
+  cardImage: { width: 72, height: 72, tintColor: BRAND_BLUE, marginBottom: 12 },
+  cardTitle: { fontWeight: 'bold', fontSize: 15, color: '#212121', textAlign: 'center' },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  drawer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    width: 304,
+    maxWidth: '85%',
+    backgroundColor: WHITE,
+    elevation: 16,
+  },
+  drawerHeader: { backgroundColor: PRIMARY, paddingHorizontal: 16, paddingBottom: 12 },
+  avatar: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    marginTop: 16,
+    marginBottom: 12,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  accountName: { color: WHITE, fontSize: 15, fontWeight: 'bold' },
+  accountDetail: { color: DIMMED_WHITE, fontSize: 14, fontWeight: 'bold', marginTop: 2 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 56,
+  },
+  entryPressed: { backgroundColor: '#ececf4' },
+  entryText: { color: BRAND_BLUE, fontSize: 16 },
+});

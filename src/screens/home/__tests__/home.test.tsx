@@ -1,0 +1,225 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { createFakeServices, FakePersistence } from '../../../platform/fakes';
+import { startDevServer, type DevServer } from '../../../testing/devServer';
+import { renderApp, settle } from '../../../testing/renderApp';
+import { cardImageFor } from '../cards';
+import { getCardByTitle } from '../HomeView';
+
+const DEMO = {
+  Loginid: 'demo',
+  pk_log_key: '61',
+  name: 'Asha Patil',
+  dept_name: 'Accounts',
+  rpt_mgr: 'Ravi Kulkarni',
+  pk_branch_key: '2',
+};
+const TITLES = [
+  'Attendance',
+  'Leave',
+  'Regularization',
+  'Weekly Off',
+  'Library',
+  'Approval Status',
+];
+
+let dev: DevServer;
+beforeAll(async () => {
+  // The fakes' installed version, so that no update dialog gets in the way here.
+  dev = await startDevServer({ appVersion: '1.0.0' });
+}, 40_000);
+afterAll(() => dev?.close());
+
+function start(stored: Record<string, string> = DEMO, persistence = new FakePersistence(stored)) {
+  return renderApp(createFakeServices({ serverBaseUrl: dev.url, persistence }));
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+describe('session details', () => {
+  it('shows the stored user in the app bar and the drawer', async () => {
+    start();
+    await screen.findByText('Asha Patil');
+    expect(screen.getByText('Reporting Manager - Ravi Kulkarni')).toBeTruthy();
+    expect(screen.getByText('Department - Accounts')).toBeTruthy();
+    press('Open navigation menu');
+    expect(screen.getByText('Asha Patil [Accounts]')).toBeTruthy();
+    expect(screen.getByText('Reporting -Ravi Kulkarni')).toBeTruthy();
+  });
+
+  // Trailing blanks matter here: the label stays, with nothing after it.
+  it.each([
+    [
+      'rpt_mgr',
+      ['Reporting Manager - ', 'Department - Accounts'],
+      ['Reporting -', 'Asha Patil [Accounts]'],
+    ],
+    [
+      'dept_name',
+      ['Department - ', 'Reporting Manager - Ravi Kulkarni'],
+      ['Asha Patil []', 'Reporting -Ravi Kulkarni'],
+    ],
+  ])('a missing "%s" shows empty texts', async (key, appBar, drawer) => {
+    const { [key as keyof typeof DEMO]: _, ...stored } = DEMO;
+    start(stored);
+    await screen.findByText('Asha Patil');
+    const exact = { normalizer: (text: string) => text };
+    for (const text of appBar) expect(screen.getByText(text, exact)).toBeTruthy();
+    press('Open navigation menu');
+    for (const text of drawer) expect(screen.getByText(text, exact)).toBeTruthy();
+    expect(screen.queryByText('Session Loss')).toBeNull();
+  });
+});
+
+describe('lost session', () => {
+  // The gate opens home for any stored login id, the empty text included; without one,
+  // home is only reached by a push.
+  it.each([
+    ['an empty "Loginid"', { ...DEMO, Loginid: '' }, false, ['/', 'dialog', '/Main_View']],
+    ['no "Loginid"', {}, true, ['/', '/homescreen', 'dialog', '/Main_View']],
+  ])('with %s "Ok" opens sign-in above the dialog', async (_, stored, push, after) => {
+    const app = start(stored);
+    if (push) {
+      await settle(10);
+      act(() => app.navigator.pushNamed('/homescreen'));
+    }
+    await screen.findByText('Please Login Again..');
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
+    expect(screen.getByText('Session Loss')).toBeTruthy();
+    press('Ok');
+    await waitFor(() => expect(app.stack()).toEqual(after));
+    expect(screen.getAllByText('UserId').length).toBeGreaterThan(0);
+  });
+});
+
+describe('menu cards', () => {
+  it('shows the six cards in order, each with its own image', async () => {
+    start();
+    await screen.findByText('Asha Patil');
+    const cards = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string)
+      .filter((label) => TITLES.includes(label));
+    expect(cards).toEqual(TITLES);
+    const sources = screen.getAllByTestId('card-image').map((i) => i.props.source);
+    expect(sources).toEqual([
+      require('../../../../assets/attendance.png'),
+      require('../../../../assets/leave.png'),
+      require('../../../../assets/regu.png'),
+      require('../../../../assets/week.png'),
+      require('../../../../assets/library.png'),
+      require('../../../../assets/approv.png'),
+    ]);
+  });
+
+  it('only "Attendance" leads anywhere, and back returns home', async () => {
+    const app = start();
+    await screen.findByText('Asha Patil');
+    for (const title of TITLES.slice(1)) press(title);
+    await settle();
+    expect(app.stack()).toEqual(['/']);
+    press('Attendance');
+    await screen.findByText('WELCOME');
+    expect(app.stack()).toEqual(['/', 'attendancescreen']);
+    await app.back();
+    expect(app.stack()).toEqual(['/']);
+    expect(screen.getByText('Asha Patil')).toBeTruthy();
+  });
+
+  // Exact comparison: near misses of a title fall through to the last image.
+  it.each([
+    ['Attendance', 'assets/attendance.png'],
+    ['Weekly Off', 'assets/week.png'],
+    ['Payslip', 'assets/approv.png'],
+    ['attendance', 'assets/approv.png'],
+    ['Leave ', 'assets/approv.png'],
+    ['', 'assets/approv.png'],
+  ])('"%s" gets %s', (title, asset) => {
+    expect(cardImageFor(title)).toBe(asset);
+  });
+
+  it('draws a title outside the five with the approval image', () => {
+    render(getCardByTitle('Payslip'));
+    expect(screen.getByText('Payslip')).toBeTruthy();
+    expect(screen.getByTestId('card-image').props.source).toBe(
+      require('../../../../assets/approv.png'),
+    );
+  });
+});
+
+describe('drawer', () => {
+  it('lists its entries; "About Us" and "Contact Us" keep it open, the scrim closes it', async () => {
+    start();
+    await screen.findByText('Asha Patil');
+    press('Open navigation menu');
+    const entries = ['About Us', 'Contact Us', 'LogOut', 'Exit'];
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels.filter((l) => entries.includes(l))).toEqual(entries);
+    press('About Us');
+    press('Contact Us');
+    expect(screen.getByText('Asha Patil [Accounts]')).toBeTruthy();
+    press('Close navigation menu');
+    expect(screen.queryByText('Asha Patil [Accounts]')).toBeNull();
+  });
+
+  it('is closed by the back action before anything else', async () => {
+    const app = start();
+    await screen.findByText('Asha Patil');
+    press('Open navigation menu');
+    await app.back();
+    expect(screen.queryByText('Asha Patil [Accounts]')).toBeNull();
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+  });
+});
+
+describe('leaving', () => {
+  it('"LogOut" opens sign-in at once and empties the whole store for the next start', async () => {
+    const persistence = new FakePersistence({ ...DEMO, theme: 'dark' });
+    const app = start(undefined, persistence);
+    await screen.findByText('Asha Patil');
+    press('Open navigation menu');
+    press('LogOut');
+    expect(app.stack()).toEqual(['/', '/Main_View']);
+    await settle(10);
+    expect(persistence.snapshot()).toEqual({});
+
+    app.unmount();
+    const restarted = start(undefined, persistence);
+    await settle(20);
+    expect(restarted.stack()).toEqual(['/']);
+    expect(screen.getByText('UserId')).toBeTruthy();
+    expect(screen.queryByText('Asha Patil')).toBeNull();
+  });
+
+  it('"Exit" ends the app at once and keeps the session', async () => {
+    const persistence = new FakePersistence(DEMO);
+    const app = start(undefined, persistence);
+    await screen.findByText('Asha Patil');
+    press('Open navigation menu');
+    press('Exit');
+    expect(app.services.appExit.status).toBe(0);
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    await settle(10);
+    expect(persistence.snapshot()).toEqual(DEMO);
+  });
+
+  it('the back action asks "Are you sure?"; "No" keeps home, "Yes" ends the app', async () => {
+    const app = start();
+    await screen.findByText('Asha Patil');
+    // The back action waits for the dialog's answer, so it is not awaited here.
+    const askBack = () =>
+      act(() => {
+        void app.navigator.handleBack();
+      });
+    askBack();
+    press('No');
+    await settle();
+    expect(app.stack()).toEqual(['/']);
+    expect(screen.getByText('Asha Patil')).toBeTruthy();
+    expect(app.services.appExit.status).toBeUndefined();
+    askBack();
+    expect(screen.getByText('Do you want to exit an App')).toBeTruthy();
+    press('Yes');
+    expect(app.services.appExit.status).toBe(0);
+  });
+});

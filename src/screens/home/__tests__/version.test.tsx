@@ -1,0 +1,182 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { createFakeServices, FakePersistence, type FakeServices } from '../../../platform/fakes';
+import {
+  startCaptureServer,
+  type CannedAnswer,
+  type CaptureServer,
+} from '../../../testing/captureServer';
+import { renderApp, settle } from '../../../testing/renderApp';
+
+const DEMO = {
+  Loginid: 'demo',
+  pk_log_key: '61',
+  name: 'Asha Patil',
+  dept_name: 'Accounts',
+  rpt_mgr: 'Ravi Kulkarni',
+  pk_branch_key: '2',
+};
+const TITLE = 'New Update Available';
+const CHECK = '/CheckAppVersion?app_users_key=61';
+
+let capture: CaptureServer;
+beforeAll(async () => {
+  capture = await startCaptureServer();
+});
+afterAll(() => capture?.close());
+beforeEach(() => {
+  capture.requests.length = 0;
+});
+
+const versionList = (version: unknown) => JSON.stringify([{ android_app_version: version }]);
+
+function start(
+  installed: { version: string; buildNumber?: string },
+  persistence = new FakePersistence(DEMO),
+): FakeServices & { app: ReturnType<typeof renderApp> } {
+  const services = createFakeServices({ serverBaseUrl: capture.url, persistence });
+  services.packageInfo.record = {
+    appName: 'Korvelle',
+    packageName: 'com.brenlow.tesmirane',
+    version: installed.version,
+    buildNumber: installed.buildNumber ?? '1',
+  };
+  return { ...services, app: renderApp(services) };
+}
+
+/** Until the server has been asked and its answer (if any) has reached the screen. */
+async function answered(requests = 1) {
+  await waitFor(() => expect(capture.requests).toHaveLength(requests));
+  await settle(50);
+}
+
+describe('version check', () => {
+  // Version names are compared as texts, exactly: no trimming, no case folding, no numbers.
+  it.each<[string, CannedAnswer, string, boolean]>([
+    ['equal names', { body: versionList('1.0.3') }, '1.0.3', false],
+    ['a lower server version', { body: versionList('1.0.2') }, '1.0.3', true],
+    ['a difference in case only', { body: versionList('1.0.3-RC') }, '1.0.3-rc', true],
+    ['a trailing space on the server', { body: versionList('1.0.3 ') }, '1.0.3', true],
+    ['a trailing space installed', { body: versionList('1.0.3') }, '1.0.3 ', true],
+    ['the number 2 against "2.0"', { body: '[{"android_app_version":2}]' }, '2.0', true],
+    ['the number 2.0 against "2.0"', { body: '[{"android_app_version":2.0}]' }, '2.0', false],
+    ['no version key', { body: '[{"version":"1.0.3"}]' }, '1.0.3', true],
+    ['a null version', { body: versionList(null) }, '1.0.3', true],
+    ['an empty list', { body: '[]' }, '1.0.3', false],
+    ['an object instead of a list', { body: '{"android_app_version":"9"}' }, '1.0.3', false],
+    ['the failure answer ""', { body: '""' }, '1.0.3', false],
+    ['no connection (dropped)', { drop: true }, '1.0.3', false],
+    [
+      'only record 0 counting',
+      { body: '[{"android_app_version":"1.0.3"},{"android_app_version":"9"}]' },
+      '1.0.3',
+      false,
+    ],
+  ])('%s', async (_, answer, installed, dialog) => {
+    capture.answerNext(answer);
+    start({ version: installed });
+    await answered();
+    expect(capture.requests.map((r) => `${r.method} ${r.target}`)).toEqual([`GET ${CHECK}`]);
+    expect(screen.queryByText(TITLE) !== null).toBe(dialog);
+    if (!dialog) expect(screen.getByText('Asha Patil')).toBeTruthy();
+  });
+
+  it('ignores the build number', async () => {
+    capture.answerNext({ body: '[{"android_app_version":"1.0.3","android_build_number":"9"}]' });
+    const services = start({ version: '1.0.3', buildNumber: '7' });
+    await answered();
+    expect(screen.queryByText(TITLE)).toBeNull();
+    const at = services.log.lines.indexOf('appName');
+    expect(services.log.lines.slice(at, at + 8)).toEqual([
+      'appName',
+      'Korvelle',
+      'packageName',
+      'com.brenlow.tesmirane',
+      'App Version',
+      '1.0.3',
+      'buildNumber',
+      '7',
+    ]);
+  });
+
+  it('waits for the session read, so a slow store still sends the stored key', async () => {
+    capture.answerNext({ body: versionList('1.0.0') });
+    const services = createFakeServices({
+      serverBaseUrl: capture.url,
+      persistence: new FakePersistence(DEMO),
+    });
+    // Every obtain is slow, not only the first load: the package information wins the race.
+    const { store } = services;
+    services.store = {
+      obtain: () => new Promise((r) => setTimeout(r, 80)).then(() => store.obtain()),
+    };
+    renderApp(services);
+    await answered();
+    expect(capture.requests[0].target).toBe(CHECK);
+  });
+
+  it('sends nothing when the package information cannot be read', async () => {
+    const services = createFakeServices({
+      serverBaseUrl: capture.url,
+      persistence: new FakePersistence(DEMO),
+    });
+    services.packageInfo.record = new Error('no package');
+    renderApp(services);
+    await screen.findByText('Asha Patil');
+    await settle(100);
+    expect(capture.requests).toHaveLength(0);
+  });
+});
+
+describe('update dialog', () => {
+  it('refuses the back action and taps outside, and stays after "Update Now"', async () => {
+    capture.answerNext({ body: versionList('9.9.9') });
+    const { app, appStore } = start({ version: '1.0.0' });
+    await screen.findByText(TITLE);
+    expect(
+      screen.getByText('There is a newer version of app available. Please update it now.'),
+    ).toBeTruthy();
+
+    await app.back();
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
+    expect(screen.getByText(TITLE)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Update Now' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update Now' }));
+    await settle();
+    expect(appStore.opened).toEqual(['com.brenlow.tesmirane', 'com.brenlow.tesmirane']);
+    expect(app.stack()).toEqual(['/', 'dialog']);
+    expect(screen.getByText(TITLE)).toBeTruthy();
+  });
+
+  it('stays open when the store cannot be opened', async () => {
+    capture.answerNext({ body: versionList('9.9.9') });
+    const { app, appStore } = start({ version: '1.0.0' });
+    appStore.open = () => Promise.reject(new Error('no store'));
+    await screen.findByText(TITLE);
+    fireEvent.press(screen.getByRole('button', { name: 'Update Now' }));
+    await settle();
+    expect(app.stack()).toEqual(['/', 'dialog']);
+  });
+});
+
+describe('a home screen that has left the stack', () => {
+  it('drops its version answer and ends its position updates', async () => {
+    // The gate's home screen gets the first answer, a second home pushed above it the
+    // slow one, and is gone before that arrives.
+    capture.answerNext({ body: versionList('1.0.0') });
+    capture.answerNext({ body: versionList('9.9.9'), delayMs: 200 });
+    const { app, location } = start({ version: '1.0.0' });
+    await screen.findByText('Asha Patil');
+    act(() => app.navigator.push('home'));
+    await waitFor(() => expect(capture.requests).toHaveLength(2));
+    expect(location.activeSubscriptions).toBe(2);
+
+    act(() => app.navigator.ref.dispatch(StackActions.pop()));
+    expect(app.stack()).toEqual(['/']);
+    expect(location.activeSubscriptions).toBe(1);
+    await settle(300);
+    expect(screen.queryByText(TITLE)).toBeNull();
+  });
+});

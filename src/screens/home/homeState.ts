@@ -1,0 +1,272 @@
+import { BLACK, TOAST_RED, WHITE } from '../../app/theme';
+import {
+  PlatformFailure,
+  type LocationService,
+  type PackageInfoRecord,
+  type Position,
+  type Subscription,
+} from '../../platform/ports';
+import { CheckAppVersion, type VersionOutcome } from '../../session/endpoints';
+import type { JsonValue } from '../../session/json';
+import { readOrEmpty, SessionKey } from '../../session/sessionStore';
+import type { ScreenContext } from '../../ui/context';
+import { showExitConfirmation } from '../../ui/exitConfirmation';
+import type { Navigator } from '../../ui/navigator';
+import { ScreenState } from '../../ui/ScreenState';
+import { CARD_TITLES } from './cards';
+
+/** The store page every outdated install is sent to. */
+export const ANDROID_APPLICATION_ID = 'com.brenlow.tesmirane';
+
+export const LOCATION_OFF_TEXT = 'Please Turn On Internet Connection and Reopen the Application';
+
+/** One line per position, every field as the location service reported it. */
+export function positionText(p: Position): string {
+  return JSON.stringify({
+    latitude: p.latitude,
+    longitude: p.longitude,
+    accuracy: p.accuracy,
+    altitude: p.altitude,
+    speed: p.speed,
+    speedAccuracy: p.speedAccuracy,
+    heading: p.heading,
+    time: p.time,
+  });
+}
+
+export class _homeState extends ScreenState {
+  readonly cardTitles: readonly string[] = CARD_TITLES;
+  loginId = '';
+  name = '';
+  userKey = '';
+  deptName = '';
+  reportingManager = '';
+  branchKey = '';
+  readonly locationService: LocationService;
+  locationSubscription: Subscription | undefined;
+  currentLocation: Position | null = null;
+  data: JsonValue[] | null = null;
+  drawerOpen = false;
+  /**
+   * The session read started with the screen. The version check waits for it, so its
+   * request carries the stored user key whichever of the two finishes its first step first.
+   */
+  sessionRead: Promise<string> | undefined;
+
+  constructor(private readonly ctx: ScreenContext) {
+    super();
+    this.locationService = ctx.services.newLocationService();
+  }
+
+  private log(line: string): void {
+    this.ctx.services.log.log(line);
+  }
+
+  initState(): void {
+    const read = this.getpreference();
+    this.sessionRead = read;
+    // A store that cannot be read leaves the empty details, without a dialog.
+    read.then(
+      (loginId) => this.UpdateName(loginId),
+      () => {},
+    );
+    void this.initPlatformState();
+    void this.AppVersionInfo();
+    this.locationSubscription = this.locationService.watchPosition((p) => this.onPositionUpdate(p));
+  }
+
+  dispose(): void {
+    // A screen that has left the stack does not keep the GPS running.
+    this.locationSubscription?.remove();
+    this.locationSubscription = undefined;
+  }
+
+  willPop(): Promise<boolean | undefined> {
+    if (this.drawerOpen) {
+      this.closeDrawer();
+      return Promise.resolve(false);
+    }
+    return this._onWillPop();
+  }
+
+  /** Fills the detail fields; the redraw is left to UpdateName. */
+  async getpreference(): Promise<string> {
+    const store = await this.ctx.services.store.obtain();
+    this.loginId = readOrEmpty(store, SessionKey.loginId);
+    this.name = readOrEmpty(store, SessionKey.name);
+    this.userKey = readOrEmpty(store, SessionKey.userKey);
+    this.deptName = readOrEmpty(store, SessionKey.deptName);
+    this.reportingManager = readOrEmpty(store, SessionKey.reportingManager);
+    this.branchKey = readOrEmpty(store, SessionKey.branchKey);
+    this.log(this.name);
+    this.log(this.deptName);
+    this.log(this.reportingManager);
+    this.log(this.loginId);
+    this.log(this.userKey);
+    this.log(this.branchKey);
+    return this.loginId;
+  }
+
+  UpdateName(loginId: string): void {
+    this.log('shared');
+    this.log(loginId);
+    if (!this.mounted) return;
+    this.setState();
+    if (loginId === '') this.showSessionLoss();
+  }
+
+  private showSessionLoss(): void {
+    this.ctx.navigator.showDialog({
+      title: 'Session Loss',
+      content: 'Please Login Again..',
+      barrierDismissible: false,
+      backDismissible: true,
+      actions: [
+        {
+          label: 'Ok',
+          color: BLACK,
+          // The dialog stays beneath the sign-in screen.
+          onPress: () => this.ctx.navigator.pushNamed('/Main_View'),
+        },
+      ],
+    });
+  }
+
+  async AppVersionInfo(): Promise<void> {
+    let info: PackageInfoRecord;
+    try {
+      info = await this.ctx.services.packageInfo.read();
+    } catch {
+      return;
+    }
+    this.log('appName');
+    this.log(info.appName);
+    this.log('packageName');
+    this.log(info.packageName);
+    this.log('App Version');
+    this.log(info.version);
+    this.log('buildNumber');
+    this.log(info.buildNumber);
+    try {
+      await this.sessionRead;
+    } catch {
+      // Without a session there is no user key to ask with.
+      return;
+    }
+    const { serverBaseUrl, log } = this.ctx.services;
+    const answer = CheckAppVersion(
+      { baseUrl: serverBaseUrl, log: (line) => log.log(line) },
+      this.userKey,
+    );
+    void answer.then((outcome) => this.onVersionAnswer(outcome, info.version));
+  }
+
+  private onVersionAnswer(outcome: VersionOutcome, installed: string): void {
+    if (!this.mounted) return;
+    let outdated = false;
+    this.setState(() => {
+      if (outcome.kind === 'empty') this.data = outcome.list;
+      if (outcome.kind !== 'version') return;
+      this.data = outcome.list;
+      // Any difference at all counts, a lower server version or a trailing blank included.
+      outdated = outcome.version !== installed;
+    });
+    if (outdated) void this.showPermissionAlert(this.ctx.navigator);
+  }
+
+  /** The update dialog: nothing closes it, so an outdated install can only go to the store. */
+  async showPermissionAlert(navigator: Navigator): Promise<void> {
+    const dialog = navigator.showDialog({
+      title: 'New Update Available',
+      titleBold: true,
+      content: 'There is a newer version of app available. Please update it now.',
+      scrollable: true,
+      barrierDismissible: false,
+      backDismissible: false,
+      actions: [
+        {
+          label: 'Update Now',
+          onPress: () => {
+            this.ctx.services.appStore.open(ANDROID_APPLICATION_ID).catch(() => {});
+          },
+        },
+      ],
+    });
+    await dialog.closed;
+  }
+
+  async initPlatformState(): Promise<void> {
+    let failed = false;
+    try {
+      const first = await this.locationService.getCurrentPosition();
+      if (!this.mounted) return;
+      // Set at once, so that an update arriving before the second answer is kept.
+      this.currentLocation = first;
+      const second = await this.locationService.getCurrentPosition();
+      this.log('location');
+      this.log(positionText(second));
+    } catch (e) {
+      if (!(e instanceof PlatformFailure)) return;
+      failed = true;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (failed) this.currentLocation = null;
+    });
+    if (this.currentLocation === null) {
+      this.ctx.services.toast.show({
+        text: LOCATION_OFF_TEXT,
+        textColor: WHITE,
+        backgroundColor: TOAST_RED,
+        position: 'bottom',
+        duration: 'long',
+      });
+    }
+  }
+
+  onPositionUpdate(p: Position): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.currentLocation = p;
+    });
+    this.log('_currentLocation');
+    this.log(positionText(p));
+  }
+
+  openDrawer(): void {
+    this.setState(() => {
+      this.drawerOpen = true;
+    });
+  }
+
+  closeDrawer(): void {
+    this.setState(() => {
+      this.drawerOpen = false;
+    });
+  }
+
+  onCardPressed(title: string): void {
+    if (title === 'Attendance') this.ctx.navigator.push('attendancescreen');
+  }
+
+  /** "LogOut": the sign-in screen opens without waiting for the store to be cleared. */
+  logOut(): void {
+    this.Signout().catch(() => {});
+    this.ctx.navigator.pushNamed('/Main_View');
+  }
+
+  /** "Exit": no confirmation, and the session stays for the next start. */
+  exit(): void {
+    this.ctx.services.appExit.exit(0);
+  }
+
+  async Signout(): Promise<void> {
+    const store = await this.ctx.services.store.obtain();
+    // Every key goes, also those this app never wrote.
+    store.clear();
+  }
+
+  _onWillPop(): Promise<boolean | undefined> {
+    return showExitConfirmation(this.ctx.navigator, this.ctx.services.appExit);
+  }
+}
