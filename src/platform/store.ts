@@ -21,12 +21,12 @@ class Copy implements StoreCopy {
 
   setString(key: string, value: string): void {
     this.values.set(key, value);
-    this.track(this.backend.write(key, value));
+    this.track(() => this.backend.write(key, value));
   }
 
   clear(): void {
     this.values.clear();
-    this.track(this.backend.clear());
+    this.track(() => this.backend.clear());
   }
 
   async flush(): Promise<boolean> {
@@ -36,12 +36,16 @@ class Copy implements StoreCopy {
     return results.every(Boolean);
   }
 
-  private track(operation: Promise<void>): void {
-    // Persisting runs in order of the calls; a failure is kept for the next flush.
-    this.pending.push(operation.then(
-      () => true,
-      () => false,
-    ));
+  private track(persist: () => Promise<void>): void {
+    // A failure to persist, however it shows, is answered by the next flush.
+    this.pending.push(
+      Promise.resolve()
+        .then(persist)
+        .then(
+          () => true,
+          () => false,
+        ),
+    );
   }
 }
 

@@ -63,7 +63,8 @@ interface OpenDialog {
 export class StackNavigator implements Navigator {
   readonly ref = createNavigationContainerRef<ParamListBase>();
   private readonly dialogs = new Map<string, OpenDialog>();
-  private readonly screens = new Map<string, ScreenState>();
+  /** The gate and the screen it shows share one stack entry, so an entry may hold two. */
+  private readonly screens = new Map<string, ScreenState[]>();
   private nextDialogId = 1;
 
   constructor(private readonly appExit: AppExit) {}
@@ -115,9 +116,11 @@ export class StackNavigator implements Navigator {
 
   /** @internal a screen's state registers under the stack entry that shows it. */
   registerScreen(routeKey: string, state: ScreenState): () => void {
-    this.screens.set(routeKey, state);
+    this.screens.set(routeKey, [...(this.screens.get(routeKey) ?? []), state]);
     return () => {
-      if (this.screens.get(routeKey) === state) this.screens.delete(routeKey);
+      const kept = (this.screens.get(routeKey) ?? []).filter((s) => s !== state);
+      if (kept.length > 0) this.screens.set(routeKey, kept);
+      else this.screens.delete(routeKey);
     };
   }
 
@@ -133,7 +136,12 @@ export class StackNavigator implements Navigator {
       if (!entry || entry.spec.backDismissible) this.removeRoute(top.key);
       return;
     }
-    const guard = this.screens.get(top.key)?.willPop() ?? null;
+    // The first state that guards decides: the gate itself never does.
+    let guard: Promise<boolean | undefined> | null = null;
+    for (const screen of this.screens.get(top.key) ?? []) {
+      guard = screen.willPop();
+      if (guard !== null) break;
+    }
     if (guard !== null && (await guard) !== true) return;
     if (state.routes.length > 1) this.removeRoute(top.key);
     else this.appExit.exit(0);

@@ -67,6 +67,16 @@ describe('key-value store failures', () => {
     expect(await copy.flush()).toBe(true);
   });
 
+  it('never throws from a write, even over a backend that throws at once', async () => {
+    const backend = new FakePersistence();
+    backend.write = () => {
+      throw new Error('broken');
+    };
+    const copy = await createKeyValueStore(backend).obtain();
+    expect(() => copy.setString('Loginid', 'demo')).not.toThrow();
+    expect(await copy.flush()).toBe(false);
+  });
+
   it('fails to obtain when the persisted store cannot be read, and may succeed later', async () => {
     const backend = new FakePersistence({ Loginid: 'demo' });
     backend.failReads = true;

@@ -1,11 +1,10 @@
-import { Text } from 'react-native';
-
-import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
+import { LoadingView } from './LoadingView';
+import { _Main_ViewState } from './Main_ViewState';
+import { SignInForm } from './SignInForm';
 
-export class _Main_ViewState extends ScreenState {}
-
+/** The sign-in screen; its back action is guarded by the state's willPop. */
 export const Main_View = function MainViewScreen() {
-  useScreenState(() => new _Main_ViewState());
-  return <Text>UserId</Text>;
+  const s = useScreenState((ctx) => new _Main_ViewState(ctx));
+  return s.isLoading ? <LoadingView /> : <SignInForm s={s} />;
 };

@@ -1,1 +1,2 @@
 export { Main_View } from './Main_View';
+export { _Main_ViewState } from './Main_ViewState';

@@ -1,0 +1,33 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { PRIMARY } from '../../app/theme';
+
+/** Shown instead of the form while the sign-in is checked and saved. */
+export function LoadingView() {
+  return (
+    <View style={styles.page}>
+      <View style={styles.card}>
+        <Text style={styles.text}>Checking...</Text>
+        <ActivityIndicator
+          size="large"
+          color={PRIMARY}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Checking"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  card: {
+    backgroundColor: '#e0e0e0',
+    borderRadius: 8,
+    paddingHorizontal: 32,
+    paddingVertical: 20,
+    alignItems: 'center',
+    elevation: 2,
+  },
+  text: { fontSize: 16, color: '#000000', marginBottom: 16 },
+});

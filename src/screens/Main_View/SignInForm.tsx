@@ -1,0 +1,175 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+import { BRAND_BLUE, PRIMARY, WHITE } from '../../app/theme';
+import type { _Main_ViewState } from './Main_ViewState';
+
+interface FieldProps extends TextInputProps {
+  label: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+}
+
+function Field({ label, icon, ...input }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.inputRow}>
+        <MaterialIcons name={icon} size={24} color={BRAND_BLUE} style={styles.icon} />
+        <TextInput
+          accessibilityLabel={label}
+          placeholderTextColor="rgba(0, 0, 0, 0.45)"
+          style={styles.input}
+          {...input}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The sign-in form. The fields keep their own text; the state only copies it. */
+export function SignInForm({ s }: { s: _Main_ViewState }) {
+  return (
+    <ImageBackground
+      source={require('../../../assets/back.png')}
+      resizeMode="repeat"
+      style={styles.page}
+      // Without a size of its own the tile layer takes the image's size, one tile only.
+      imageStyle={styles.tiles}
+    >
+      <View style={styles.wash} pointerEvents="none" />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.logo}>
+          <Image
+            source={require('../../../assets/korvelle_icon.png')}
+            resizeMode="contain"
+            style={styles.logoImage}
+            accessibilityRole="image"
+            accessibilityLabel="Korvelle"
+          />
+        </View>
+        <Field
+          label="UserId"
+          icon="person"
+          placeholder="Enter UserId"
+          // Rebuilt after the loading view, the field starts again from what was typed.
+          defaultValue={s.userId}
+          onChangeText={(t) => s.changeUserId(t)}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <Field
+          label="Password"
+          icon="lock"
+          placeholder="Enter Password"
+          defaultValue={s.userPassword}
+          onChangeText={(t) => s.changePassword(t)}
+          // A hidden field already leaves copy and cut out of its selection menu.
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Login"
+          onPress={() => s.login()}
+          style={({ pressed }) => [styles.loginButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.loginText}>Login</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Forgot Password ?"
+          onPress={() => {}}
+          style={({ pressed }) => [styles.forgot, pressed && styles.pressed]}
+        >
+          <Text style={styles.forgotText}>Forgot Password ?</Text>
+        </Pressable>
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', backgroundColor: WHITE },
+  tiles: { width: '100%', height: '100%' },
+  wash: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(255, 255, 255, 0.85)',
+  },
+  scroll: { flexGrow: 0 },
+  column: { paddingHorizontal: 24, paddingVertical: 32, alignItems: 'stretch' },
+  logo: {
+    alignSelf: 'center',
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    overflow: 'hidden',
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 32,
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  logoImage: { width: '100%', height: '100%' },
+  field: { marginBottom: 20 },
+  label: { color: BRAND_BLUE, fontWeight: 'bold', fontSize: 14, marginBottom: 6 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: 'rgba(0, 0, 0, 0.38)',
+    borderRadius: 4,
+    backgroundColor: WHITE,
+    paddingHorizontal: 12,
+  },
+  icon: { marginRight: 12 },
+  // The row's border shows the field; a browser's focus ring inside it would be a second one.
+  input: {
+    flex: 1,
+    minHeight: 48,
+    fontSize: 16,
+    color: '#000000',
+    paddingVertical: 8,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  loginButton: {
+    marginTop: 8,
+    minHeight: 48,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: WHITE,
+    backgroundColor: BRAND_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+  },
+  loginText: { color: WHITE, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  forgot: { alignSelf: 'center', marginTop: 12, paddingHorizontal: 12, paddingVertical: 10 },
+  forgotText: { color: PRIMARY, fontSize: 14 },
+  pressed: { opacity: 0.7 },
+});
