@@ -7,7 +7,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/*', 'android/*', 'ios/*', 'bench/build/*', 'bench/results/*', 'e2e/artifacts/*', 'server/data/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'android/*',
+      'ios/*',
+      'bench/build/*',
+      'bench/results/*',
+      'e2e/artifacts/*',
+      'server/data/*',
+    ],
   },
   {
     rules: {
@@ -32,5 +41,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // jest.mock factories load modules lazily, which only require() can.
+    files: ['jest.setup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -13,7 +13,10 @@ declare global {
 }
 
 async function openPage(browser: Browser, url: string, script: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'en-US',
+  });
   await context.addInitScript(geolocationScript);
   await context.addInitScript(script);
   const page = await context.newPage();
@@ -29,7 +32,9 @@ export async function startUp(browser: Browser, appWeb: string, baseWeb: string,
   const baseTimes: number[] = [];
   const once = async (url: string, script: string) => {
     const page = await openPage(browser, url, script);
-    await page.waitForFunction(() => window.__bench.shownAt !== undefined, null, { timeout: 30000 });
+    await page.waitForFunction(() => window.__bench.shownAt !== undefined, null, {
+      timeout: 30000,
+    });
     const t = await page.evaluate(() => window.__bench.shownAt!);
     await page.context().close();
     return t;
@@ -67,7 +72,9 @@ export async function tapToRequest(opts: {
   const measure = async (page: Page, tap: () => Promise<void>) => {
     const before = opts.timings.length;
     await tap();
-    await page.waitForFunction(() => window.__bench.shownEpoch !== undefined, null, { timeout: 15000 });
+    await page.waitForFunction(() => window.__bench.shownEpoch !== undefined, null, {
+      timeout: 15000,
+    });
     const b = await page.evaluate(() => window.__bench);
     const t = opts.timings.slice(before).find((x) => x.path.startsWith('/Insert_PunchIn_Time'));
     if (!t) throw new Error('the punch never reached the server');
@@ -77,7 +84,11 @@ export async function tapToRequest(opts: {
   const baseRuns: { toRequest: number; toScreen: number }[] = [];
   for (let i = 0; i < opts.runs; i++) {
     await opts.resetDay();
-    const page = await openPage(opts.browser, app.url, observerScript({ target: shown, session: SESSION }));
+    const page = await openPage(
+      opts.browser,
+      app.url,
+      observerScript({ target: shown, session: SESSION }),
+    );
     await page.getByText('Attendance', { exact: true }).click();
     const punchIn = page.getByRole('button', { name: 'Punch in' });
     await punchIn.waitFor();
@@ -113,7 +124,11 @@ async function heapAfterGc(page: Page): Promise<number> {
 /** Pushes positions inside the geofence into an open attendance screen. */
 export async function positionUpdates(browser: Browser, appWeb: string, updates: number) {
   const app = await serveStatic(appWeb);
-  const page = await openPage(browser, app.url, observerScript({ target: SESSION.name, session: SESSION }));
+  const page = await openPage(
+    browser,
+    app.url,
+    observerScript({ target: SESSION.name, session: SESSION }),
+  );
   await page.getByText('Attendance', { exact: true }).click();
   await page.getByText('WELCOME').waitFor();
   const push = (n: number) =>

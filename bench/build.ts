@@ -13,7 +13,12 @@ export interface Built {
   android: string;
 }
 
-function exportProject(projectDir: string, platform: 'web' | 'android', out: string, serverUrl: string) {
+function exportProject(
+  projectDir: string,
+  platform: 'web' | 'android',
+  out: string,
+  serverUrl: string,
+) {
   execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -49,7 +54,10 @@ function filesUnder(dir: string, ext: string): string[] {
 
 /** The web JavaScript, gzipped, in bytes. */
 export function webJsGzipBytes(webDir: string): number {
-  return filesUnder(webDir, '.js').reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  return filesUnder(webDir, '.js').reduce(
+    (n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length,
+    0,
+  );
 }
 
 /** The Hermes bytecode, in bytes. */

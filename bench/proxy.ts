@@ -28,7 +28,9 @@ export async function startTimingProxy(port: number, target: string) {
         (up) => {
           res.writeHead(up.statusCode ?? 502, up.headers);
           up.pipe(res);
-          up.on('end', () => timings.push({ path: req.url ?? '', arrivedAt, answeredAt: epochNow() }));
+          up.on('end', () =>
+            timings.push({ path: req.url ?? '', arrivedAt, answeredAt: epochNow() }),
+          );
         },
       );
       upstream.on('error', () => {

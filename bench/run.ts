@@ -41,7 +41,17 @@ async function main() {
   try {
     say(`start-up, ${RUNS} cold loads of each, alternating`);
     const s = await startUp(browser, built.app.web, built.baseline.web, RUNS);
-    rows.push(row('start-up to first text (median of pair ratios)', 'ms', s.app, s.baseline, 'ratio', 1.5, s.pairRatio));
+    rows.push(
+      row(
+        'start-up to first text (median of pair ratios)',
+        'ms',
+        s.app,
+        s.baseline,
+        'ratio',
+        1.5,
+        s.pairRatio,
+      ),
+    );
 
     say(`tap to request, ${RUNS} punches of each`);
     const t = await tapToRequest({
@@ -52,17 +62,60 @@ async function main() {
       timings: proxy.timings,
       resetDay: () => server.delete('/__test/punches'),
     });
-    rows.push(row('tap to request at the server', 'ms', t.toRequest.app, t.toRequest.baseline, 'difference', FRAME_MS));
-    rows.push(row('answer to time on screen', 'ms', t.toScreen.app, t.toScreen.baseline, 'difference', FRAME_MS));
+    rows.push(
+      row(
+        'tap to request at the server',
+        'ms',
+        t.toRequest.app,
+        t.toRequest.baseline,
+        'difference',
+        FRAME_MS,
+      ),
+    );
+    rows.push(
+      row(
+        'answer to time on screen',
+        'ms',
+        t.toScreen.app,
+        t.toScreen.baseline,
+        'difference',
+        FRAME_MS,
+      ),
+    );
 
     say('10,000 position updates on an open attendance screen');
     const p = await positionUpdates(browser, built.app.web, 10000);
     rows.push(row('position update, median handling', 'ms', p.medianMs, null, 'absolute', 1));
     rows.push(
-      row('JS heap after 10,000 updates / before', 'MiB', p.heapAfter / 2 ** 20, p.heapBefore / 2 ** 20, 'ratio', 1.05),
+      row(
+        'JS heap after 10,000 updates / before',
+        'MiB',
+        p.heapAfter / 2 ** 20,
+        p.heapBefore / 2 ** 20,
+        'ratio',
+        1.05,
+      ),
     );
-    rows.push(row('position subscriptions left after 50 open/close cycles', '', p.activeAfter, 1, 'difference', 0));
-    rows.push(row('attendance screens left after 50 open/close cycles', '', p.attendanceLeft, 0, 'difference', 0));
+    rows.push(
+      row(
+        'position subscriptions left after 50 open/close cycles',
+        '',
+        p.activeAfter,
+        1,
+        'difference',
+        0,
+      ),
+    );
+    rows.push(
+      row(
+        'attendance screens left after 50 open/close cycles',
+        '',
+        p.attendanceLeft,
+        0,
+        'difference',
+        0,
+      ),
+    );
     if (p.warned) say(`note: ${p.warned} geofence warnings inside the geofence`);
   } finally {
     await browser.close();
@@ -75,7 +128,10 @@ async function main() {
   const dir = path.join(ROOT, 'bench', 'results');
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify({ date: new Date().toISOString(), runs: RUNS, rows }, null, 2));
+  writeFileSync(
+    file,
+    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, rows }, null, 2),
+  );
   say(`written ${path.relative(ROOT, file)}`);
   process.exit(rows.every((r) => r.within) ? 0 : 1);
 }

@@ -43,11 +43,16 @@ export function table(rows: Row[]): string {
     r.figure,
     fmt(r.app, r.unit),
     fmt(r.baseline, r.unit),
-    r.compare === 'ratio' ? `${r.value.toFixed(3)}x` : r.compare === 'difference' ? fmt(r.value, r.unit) : '-',
+    r.compare === 'ratio'
+      ? `${r.value.toFixed(3)}x`
+      : r.compare === 'difference'
+        ? fmt(r.value, r.unit)
+        : '-',
     r.compare === 'ratio' ? `<= ${r.budget}x` : `<= ${fmt(r.budget, r.unit)}`,
     r.within ? 'yes' : 'NO',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
-  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |';
+  const line = (cells: string[]) =>
+    '| ' + cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |';
   return [line(head), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)].join('\n');
 }

@@ -109,7 +109,9 @@ export interface Harness {
   browser: Browser;
   appUrl: string;
   /** A new browser context: a fresh origin storage, geolocation granted at `position`. */
-  open(opts?: { position?: { latitude: number; longitude: number } | null }): Promise<{ context: BrowserContext; page: Page }>;
+  open(opts?: {
+    position?: { latitude: number; longitude: number } | null;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 

@@ -12,21 +12,17 @@ const files = readdirSync(path.join(ROOT, 'e2e'))
   .map((f) => path.join('e2e', f));
 
 if (!process.env.E2E_SKIP_BUILD) {
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', E2E_DIST],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_SERVER_BASE_URL: E2E_SERVER_URL,
-        // Metro's cache does not see a changed server address: one cache per address.
-        TMPDIR: metroCacheDir(E2E_SERVER_URL),
-      },
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_DIST], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SERVER_BASE_URL: E2E_SERVER_URL,
+      // Metro's cache does not see a changed server address: one cache per address.
+      TMPDIR: metroCacheDir(E2E_SERVER_URL),
     },
-  );
+  });
 }
 
 // The address is inlined at build time; a stale transform cache would keep an old one.
@@ -35,7 +31,9 @@ const inlined = readdirSync(bundles).some((f) =>
   readFileSync(path.join(bundles, f), 'utf8').includes(E2E_SERVER_URL),
 );
 if (!inlined) {
-  console.error(`The web export does not use ${E2E_SERVER_URL}: run with a cleared cache (npx expo start --clear).`);
+  console.error(
+    `The web export does not use ${E2E_SERVER_URL}: run with a cleared cache (npx expo start --clear).`,
+  );
   process.exit(1);
 }
 

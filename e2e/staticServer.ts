@@ -18,7 +18,11 @@ export async function serveStatic(root: string): Promise<{ url: string; close():
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = path.normalize(path.join(root, urlPath));
-    if (!file.startsWith(path.normalize(root)) || !existsSync(file) || statSync(file).isDirectory()) {
+    if (
+      !file.startsWith(path.normalize(root)) ||
+      !existsSync(file) ||
+      statSync(file).isDirectory()
+    ) {
       file = path.join(root, 'index.html');
     }
     res.setHeader('Content-Type', TYPES[path.extname(file)] ?? 'application/octet-stream');

@@ -2,7 +2,8 @@
 // config plugin so both judge a value the same way.
 const DEFAULT_SERVER_BASE_URL = 'http://localhost:8080';
 
-const FORM = /^(https?):\/\/([A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
+const FORM =
+  /^(https?):\/\/([A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
 
 /**
  * @param {string | undefined} value
@@ -19,7 +20,12 @@ function parseServerBaseUrl(value) {
         `trailing "/" (for example ${DEFAULT_SERVER_BASE_URL}).`,
     );
   }
-  return { url: raw, scheme: /** @type {'http' | 'https'} */ (m[1]), host: m[2].replace(/^\[|\]$/g, ''), port };
+  return {
+    url: raw,
+    scheme: /** @type {'http' | 'https'} */ (m[1]),
+    host: m[2].replace(/^\[|\]$/g, ''),
+    port,
+  };
 }
 
 module.exports = { DEFAULT_SERVER_BASE_URL, parseServerBaseUrl };

@@ -26,7 +26,10 @@ module.exports = function withServerCleartext(config) {
     async (c) => {
       const dir = path.join(c.modRequest.platformProjectRoot, 'app/src/main/res/xml');
       fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, 'network_security_config.xml'), networkSecurityConfig(server));
+      fs.writeFileSync(
+        path.join(dir, 'network_security_config.xml'),
+        networkSecurityConfig(server),
+      );
       return c;
     },
   ]);

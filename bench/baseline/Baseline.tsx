@@ -14,7 +14,15 @@ function Only() {
     fetch(`${SERVER}/Insert_PunchIn_Time`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
-      body: JSON.stringify({ user_key: '61', crt_by: '61', worh_hr: '0', latitude: 16.702578, longitude: 74.250389, br_flag: 'mob', punchin_add: null }),
+      body: JSON.stringify({
+        user_key: '61',
+        crt_by: '61',
+        worh_hr: '0',
+        latitude: 16.702578,
+        longitude: 74.250389,
+        br_flag: 'mob',
+        punchin_add: null,
+      }),
     })
       .then((r) => r.json())
       .then((list: { punch_in_time?: string }[]) => setAnswer(String(list[0]?.punch_in_time)))

@@ -1,4 +1,5 @@
 // node --test scripts/draw/
+import { Buffer } from 'node:buffer';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';

@@ -1,6 +1,7 @@
 // Minimal PNG writer: 8-bit RGBA, one IDAT, per-row filter chosen by the usual
 // minimum-sum-of-absolute-differences heuristic. Output depends only on the pixels,
 // so re-running the drawing script leaves git with nothing to diff.
+import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = (() => {

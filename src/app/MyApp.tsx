@@ -80,7 +80,10 @@ export function MyApp({ services, navigator }: MyAppProps) {
                 component={s.component}
                 options={
                   s.dialog
-                    ? { presentation: 'transparentModal', contentStyle: { backgroundColor: 'transparent' } }
+                    ? {
+                        presentation: 'transparentModal',
+                        contentStyle: { backgroundColor: 'transparent' },
+                      }
                     : undefined
                 }
               />

@@ -13,18 +13,16 @@ export function createGeocoder(_serviceUrl?: string): Geocoder {
         const code = (e as { code?: unknown } | null)?.code;
         throw new PlatformFailure(typeof code === 'string' ? code : 'ERR_GEOCODING', String(e));
       }
-      return found.map(
-        (a): Address => ({
-          addressLine: a.formattedAddress,
-          locality: a.city,
-          subLocality: a.district,
-          administrativeArea: a.region,
-          subAdministrativeArea: a.subregion,
-          featureName: a.name,
-          thoroughfare: a.street,
-          subThoroughfare: a.streetNumber,
-        }),
-      );
+      return found.map((a): Address => ({
+        addressLine: a.formattedAddress,
+        locality: a.city,
+        subLocality: a.district,
+        administrativeArea: a.region,
+        subAdministrativeArea: a.subregion,
+        featureName: a.name,
+        thoroughfare: a.street,
+        subThoroughfare: a.streetNumber,
+      }));
     },
   };
 }

@@ -26,7 +26,8 @@ function asPlatformFailure(e: unknown): PlatformFailure {
 // refusal shows up as that request's failure.
 async function ensurePermission(): Promise<void> {
   const { granted } = await Location.requestForegroundPermissionsAsync();
-  if (!granted) throw new PlatformFailure('ERR_LOCATION_UNAUTHORIZED', 'Location permission refused');
+  if (!granted)
+    throw new PlatformFailure('ERR_LOCATION_UNAUTHORIZED', 'Location permission refused');
 }
 
 // A still device should not flood the screen with updates.
@@ -41,7 +42,9 @@ export function createLocationService(): LocationService {
     async getCurrentPosition() {
       try {
         await ensurePermission();
-        return toPosition(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }));
+        return toPosition(
+          await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
+        );
       } catch (e) {
         throw asPlatformFailure(e);
       }

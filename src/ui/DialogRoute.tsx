@@ -29,10 +29,7 @@ export function DialogRoute() {
         }}
       />
       <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal aria-modal>
-        <Text
-          style={[styles.title, spec.titleBold && styles.bold]}
-          accessibilityRole="header"
-        >
+        <Text style={[styles.title, spec.titleBold && styles.bold]} accessibilityRole="header">
           {spec.title}
         </Text>
         {spec.scrollable ? <ScrollView style={styles.scroll}>{body}</ScrollView> : body}

@@ -24,7 +24,9 @@ describe('server base URL setting', () => {
     'http://localhost:8080?x=1',
     ' http://localhost:8080',
   ])('refuses %p with a readable reason', (value) => {
-    expect(() => parseServerBaseUrl(value)).toThrow(/EXPO_PUBLIC_SERVER_BASE_URL .*no trailing "\/"/);
+    expect(() => parseServerBaseUrl(value)).toThrow(
+      /EXPO_PUBLIC_SERVER_BASE_URL .*no trailing "\/"/,
+    );
   });
 
   it('lets Android speak plain HTTP only to the configured host, and to none over https', () => {
