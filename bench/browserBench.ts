@@ -131,29 +131,23 @@ export async function positionUpdates(browser: Browser, appWeb: string, updates:
   );
   await page.getByText('Attendance', { exact: true }).click();
   await page.getByText('WELCOME').waitFor();
-  const push = (n: number) =>
-    page.evaluate(
-      async ({ n, office }) => {
-        const channel = new MessageChannel();
+  // A string, not a function: the TypeScript runner would wrap a function's inner helpers.
+  const push = (n: number): Promise<number[]> =>
+    page.evaluate(`(async () => {
+      const office = ${JSON.stringify(OFFICE)};
+      const channel = new MessageChannel();
+      const times = [];
+      for (let i = 0; i < ${n}; i++) {
+        // Wandering within about 50 m of the office.
+        const d = ((i % 100) - 50) * 0.00001;
+        const t0 = performance.now();
+        window.__geo.push(office.latitude + d, office.longitude - d);
         // A task boundary after each update: React has drawn it by then.
-        const nextTask = () =>
-          new Promise<void>((r) => {
-            channel.port1.onmessage = () => r();
-            channel.port2.postMessage(0);
-          });
-        const times: number[] = [];
-        for (let i = 0; i < n; i++) {
-          // Wandering within about 50 m of the office.
-          const d = ((i % 100) - 50) * 0.00001;
-          const t0 = performance.now();
-          window.__geo.push(office.latitude + d, office.longitude - d);
-          await nextTask();
-          times.push(performance.now() - t0);
-        }
-        return times;
-      },
-      { n, office: OFFICE },
-    );
+        await new Promise((r) => { channel.port1.onmessage = () => r(); channel.port2.postMessage(0); });
+        times.push(performance.now() - t0);
+      }
+      return times;
+    })()`);
   await push(500);
   const heapBefore = await heapAfterGc(page);
   const times = await push(updates);

@@ -3,6 +3,7 @@ import { createAppStoreLauncher } from './appStore';
 import { asyncStorageBackend } from './asyncStorageBackend';
 import { createGeocoder } from './geocoder';
 import { createLocationService } from './location';
+import { createConsoleLog } from './log';
 import { createOrientation } from './orientation';
 import { createPackageInfo } from './packageInfo';
 import type { Services } from './ports';
@@ -27,6 +28,6 @@ export function createRealServices(settings: Settings): Services & { toast: Toas
     appExit: createAppExit(),
     orientation: createOrientation(),
     clock: { now: () => new Date() },
-    log: { log: (line) => console.log(line) },
+    log: createConsoleLog(),
   };
 }
