@@ -21,6 +21,10 @@ function toPosition(p: GeolocationPosition): Position {
   };
 }
 
+// With a watch already running (the home screen keeps one), a browser answers a new request
+// only at the next fix, which a still device may never produce: take the latest known fix.
+const OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: Infinity };
+
 function geolocation(): Geolocation {
   if (typeof navigator === 'undefined' || !navigator.geolocation) {
     throw new PlatformFailure('POSITION_UNAVAILABLE', 'This browser has no location service');
@@ -36,7 +40,7 @@ export function createLocationService(): LocationService {
           geolocation().getCurrentPosition(
             (p) => resolve(toPosition(p)),
             (e) => reject(new PlatformFailure(CODES[e.code] ?? String(e.code), e.message)),
-            { enableHighAccuracy: true },
+            OPTIONS,
           );
         } catch (e) {
           reject(e);
@@ -49,7 +53,7 @@ export function createLocationService(): LocationService {
         id = geolocation().watchPosition(
           (p) => onPosition(toPosition(p)),
           () => {},
-          { enableHighAccuracy: true },
+          OPTIONS,
         );
       } catch {
         // No location service: no updates.

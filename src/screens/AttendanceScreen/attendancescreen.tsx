@@ -1,11 +1,10 @@
-import { Text } from 'react-native';
-
-import { ScreenState } from '../../ui/ScreenState';
 import { useScreenState } from '../../ui/useScreenState';
+import { _attendancescreenState } from './attendancescreenState';
+import { AttendanceView } from './AttendanceView';
 
-export class _attendancescreenState extends ScreenState {}
+export { _attendancescreenState } from './attendancescreenState';
 
 export const attendancescreen = function AttendanceScreen() {
-  useScreenState(() => new _attendancescreenState());
-  return <Text>WELCOME</Text>;
+  const s = useScreenState((ctx) => new _attendancescreenState(ctx));
+  return <AttendanceView s={s} />;
 };

@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { AT_BRANCH_2, E2E_SERVER_URL, startHarness, step, type Harness } from './harness';
+
+const DEMO = {
+  Loginid: 'demo',
+  pk_log_key: '61',
+  name: 'Asha Patil',
+  dept_name: 'Accounts',
+  rpt_mgr: 'Ravi Kulkarni',
+  pk_branch_key: '2',
+};
+// The Login record's integer key 530 is stored as its text.
+const FIXED = { ...DEMO, Loginid: 'fixed', pk_log_key: '530', name: 'Field Officer' };
+/** About 5 km due north of the branch "2" office. */
+const FIVE_KM_AWAY = { latitude: AT_BRANCH_2.latitude + 0.045, longitude: AT_BRANCH_2.longitude };
+const WARNING = 'YOU ARE NOT WITHIN YOUR OFFICE PREMISES...PLEASE CHECK AND CONFIRM...!!!';
+const TIME = /^\d\d:\d\d:\d\d [AP]M$/;
+
+interface Punch {
+  user_key: string;
+  punch_in_time: string;
+  punch_out_time: string | null;
+  latitude: unknown;
+  longitude: unknown;
+  punchin_add: string | null;
+  punchout_latitude: unknown;
+  punchout_longitude: unknown;
+  punchout_add: string | null;
+  worh_hr: string | null;
+}
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+});
+after(async () => {
+  await h?.close();
+});
+beforeEach(async () => {
+  // One punch-in per user and day: every test starts on a fresh day.
+  await fetch(`${E2E_SERVER_URL}/__test/punches`, { method: 'DELETE' });
+});
+
+const punches = () => h.server.get<Punch[]>('/__test/punches');
+const visibleText = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** A browser at `position` with the session stored, as after an earlier sign-in; shows home. */
+async function signedIn(session: Record<string, string>, position = AT_BRANCH_2) {
+  const { page } = await h.open({ position });
+  await page.evaluate((s) => {
+    for (const [key, value] of Object.entries(s)) localStorage.setItem(key, value);
+  }, session);
+  await page.reload();
+  // The home screen shows its cards once the session is read.
+  await button(page, 'Attendance').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function openAttendance(page: Page) {
+  await button(page, 'Attendance').click();
+  await visibleText(page, 'This App is Geo Fencing Tag').waitFor();
+}
+
+/** The text after "<label> - " on the line that starts so. */
+async function lineValue(page: Page, label: string): Promise<string> {
+  const line = page.getByText(new RegExp(`^${label} - `)).filter({ visible: true });
+  await line.waitFor();
+  return (await line.innerText()).slice(label.length + 3);
+}
+
+test('a whole day at the office: punch in, come back later, punch out', async () => {
+  const page = await signedIn(DEMO);
+  const now = new Date();
+  await step('the attendance screen offers the punch-in', [page], async () => {
+    await openAttendance(page);
+    await visibleText(page, 'Asha Patil').waitFor();
+    await visibleText(
+      page,
+      `Date - ${now.getDate()}-${now.getMonth() + 1}-${now.getFullYear()}`,
+    ).waitFor();
+    await button(page, 'Punch in').waitFor();
+    assert.equal(await button(page, 'Punch out').count(), 0);
+  });
+
+  await step('punch in: the server stamps the time', [page], async () => {
+    await button(page, 'Punch in').click();
+    await page
+      .getByText(/^PUNCH IN - \d\d:/)
+      .filter({ visible: true })
+      .waitFor();
+    const [punch] = await punches();
+    assert.equal(await lineValue(page, 'PUNCH IN'), punch.punch_in_time);
+    assert.match(punch.punch_in_time, TIME);
+  });
+
+  await step('leave and open it again: the punch-out is offered', [page], async () => {
+    await page.goBack();
+    await visibleText(page, 'This App is Geo Fencing Tag').waitFor({ state: 'hidden' });
+    await openAttendance(page);
+    await button(page, 'Punch out').waitFor();
+    assert.equal(await button(page, 'Punch in').count(), 0);
+    const [punch] = await punches();
+    assert.equal(await lineValue(page, 'PUNCH IN'), punch.punch_in_time);
+  });
+
+  await step('punch out: both times and the working hours', [page], async () => {
+    await button(page, 'Punch out').click();
+    await page
+      .getByText(/^PUNCH OUT - \d\d:/)
+      .filter({ visible: true })
+      .waitFor();
+    const [punch] = await punches();
+    assert.equal(await lineValue(page, 'PUNCH OUT'), punch.punch_out_time);
+    assert.equal(await lineValue(page, 'PUNCH IN'), punch.punch_in_time);
+    assert.equal(await lineValue(page, 'Total Working Hours'), `${punch.worh_hr} Hrs`);
+    assert.equal(await button(page, 'Punch out').count(), 0);
+  });
+
+  await step('the server holds one punch-in and one punch-out', [page], async () => {
+    const all = await punches();
+    assert.equal(all.length, 1);
+    const [punch] = all;
+    assert.equal(punch.user_key, '61');
+    assert.deepEqual(
+      [punch.latitude, punch.longitude, punch.punchout_latitude, punch.punchout_longitude],
+      [AT_BRANCH_2.latitude, AT_BRANCH_2.longitude, AT_BRANCH_2.latitude, AT_BRANCH_2.longitude],
+    );
+    assert.match(punch.punchin_add ?? '', /Market Yard Road/);
+    assert.equal(punch.punchout_add, punch.punchin_add);
+    // No warning at the office.
+    assert.equal(await visibleText(page, WARNING).count(), 0);
+  });
+});
+
+test('5 km from the office: the warning shows, and the punch still works', async () => {
+  const page = await signedIn(DEMO, FIVE_KM_AWAY);
+  await openAttendance(page);
+  await step('the warning', [page], async () => {
+    await visibleText(page, WARNING).waitFor();
+    await visibleText(page, 'WARNING...!!!').waitFor();
+  });
+  await step('a tap outside closes it; the punch goes through', [page], async () => {
+    // Every update from out here warns again; close them all.
+    while (await visibleText(page, WARNING).count()) {
+      await page.mouse.click(8, 8);
+    }
+    await button(page, 'Punch in').click();
+    await page
+      .getByText(/^PUNCH IN - \d\d:/)
+      .filter({ visible: true })
+      .waitFor();
+    const [punch] = await punches();
+    assert.deepEqual(
+      [punch.user_key, punch.latitude, punch.longitude],
+      ['61', FIVE_KM_AWAY.latitude, FIVE_KM_AWAY.longitude],
+    );
+  });
+});
+
+test('a fixed-position user: never warned, the server records the fixed texts', async () => {
+  const page = await signedIn(FIXED, FIVE_KM_AWAY);
+  await openAttendance(page);
+  await step('punch in and out', [page], async () => {
+    await button(page, 'Punch in').click();
+    await page
+      .getByText(/^PUNCH IN - \d\d:/)
+      .filter({ visible: true })
+      .waitFor();
+    await button(page, 'Punch out').click();
+    await page
+      .getByText(/^PUNCH OUT - \d\d:/)
+      .filter({ visible: true })
+      .waitFor();
+    assert.equal(await visibleText(page, WARNING).count(), 0);
+  });
+  await step('the server holds the texts', [page], async () => {
+    const [punch] = await punches();
+    assert.deepEqual(
+      [punch.user_key, punch.latitude, punch.longitude],
+      ['530', '16.702578', '74.250389'],
+    );
+    assert.deepEqual(
+      [punch.punchout_latitude, punch.punchout_longitude],
+      ['16.7025785', '74.2503892'],
+    );
+  });
+});
