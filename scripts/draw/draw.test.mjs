@@ -193,6 +193,14 @@ describe('draw-assets', () => {
     'icon.png': [1024, 1024],
     'adaptive-icon.png': [1024, 1024],
     'favicon.png': [48, 48],
+    'icons/person.png': [96, 96],
+    'icons/lock.png': [96, 96],
+    'icons/menu.png': [96, 96],
+    'icons/group.png': [96, 96],
+    'icons/contact_mail.png': [96, 96],
+    'icons/power.png': [96, 96],
+    'icons/close.png': [96, 96],
+    'icons/arrow_back.png': [96, 96],
   };
   const dirs = [];
   const images = {};
@@ -200,7 +208,9 @@ describe('draw-assets', () => {
   before(async () => {
     dirs.push(mkdtempSync(join(tmpdir(), 'assets-a-')), mkdtempSync(join(tmpdir(), 'assets-b-')));
     await Promise.all(dirs.map((d) => run(process.execPath, [SCRIPT, d])));
-    for (const f of readdirSync(dirs[0])) images[f] = decodePng(readFileSync(join(dirs[0], f)));
+    for (const f of readdirSync(dirs[0], { recursive: true })) {
+      if (f.endsWith('.png')) images[f] = decodePng(readFileSync(join(dirs[0], f)));
+    }
   });
   after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
@@ -222,29 +232,32 @@ describe('draw-assets', () => {
     'week.png',
     'library.png',
     'approv.png',
+    ...Object.keys(SIZES).filter((f) => f.startsWith('icons/')),
   ]) {
-    it(`${f} is one colour whose alpha alone draws the shape`, () => {
+    it(`${f} is a black silhouette drawn by its alpha alone`, () => {
       const img = images[f];
+      const { width: w, height: h } = img;
       const colours = new Set();
       let opaque = 0;
       let clear = 0;
+      let rim = 0;
       for (let i = 0; i < img.px.length; i += 4) {
-        if (img.px[i + 3] > 0) colours.add(img.px.subarray(i, i + 3).join());
-        if (img.px[i + 3] === 255) opaque++;
-        if (img.px[i + 3] === 0) clear++;
+        const a = img.px[i + 3];
+        const x = (i / 4) % w;
+        const y = Math.floor(i / 4 / w);
+        if (a > 0) colours.add(img.px.subarray(i, i + 3).join());
+        if (a === 255) opaque++;
+        if (a === 0) clear++;
+        if (a > 0 && (x === 0 || y === 0 || x === w - 1 || y === h - 1)) rim++;
       }
-      assert.equal(colours.size, 1, `${f} has ${colours.size} colours`);
-      // A real icon: a good share of solid ink, most of the square left clear.
-      const n = img.width * img.height;
-      assert.ok(opaque > n * 0.15 && clear > n * 0.3, `${f}: ${opaque} opaque, ${clear} clear`);
-      for (const [x, y] of [
-        [0, 0],
-        [255, 0],
-        [0, 255],
-        [255, 255],
-      ]) {
-        assert.equal(pixel(img, x, y)[3], 0, `${f} corner (${x},${y})`);
-      }
+      assert.deepEqual([...colours], ['0,0,0'], `${f} colours`);
+      // A real icon: a good share of solid ink (a thin X still has a tenth), most of
+      // the square left clear, and nothing on the border, where it would look clipped.
+      assert.ok(
+        opaque > w * h * 0.08 && clear > w * h * 0.3,
+        `${f}: ${opaque} opaque, ${clear} clear`,
+      );
+      assert.equal(rim, 0, `${f}: ${rim} border pixels inked`);
     });
   }
 

@@ -1,8 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND_BLUE, WHITE } from '../../app/theme';
+import { Icon } from '../../ui/Icon';
 import type { _attendancescreenState } from './attendancescreenState';
 
 const punchInLabel = require('../../../assets/punchin.png');
@@ -50,7 +51,45 @@ function PunchRow(props: {
   );
 }
 
+/**
+ * Every position update redraws the screen, and almost none changes what it shows: its
+ * content is drawn again only when one of the fields it shows has changed.
+ */
 export function AttendanceView({ s }: { s: _attendancescreenState }) {
+  return (
+    <AttendanceContent
+      s={s}
+      name={s.name}
+      dayName={s.dayName}
+      displayDate={s.displayDate}
+      showPunchIn={s.showPunchIn}
+      showPunchOut={s.showPunchOut}
+      showPunchInTime={s.showPunchInTime}
+      showPunchOutTime={s.showPunchOutTime}
+      showWorkingHours={s.showWorkingHours}
+      punchInTime={s.punchInTime}
+      punchOutTime={s.punchOutTime}
+      workingHours={s.workingHours}
+    />
+  );
+}
+
+type Shown = { s: _attendancescreenState } & Pick<
+  _attendancescreenState,
+  | 'name'
+  | 'dayName'
+  | 'displayDate'
+  | 'showPunchIn'
+  | 'showPunchOut'
+  | 'showPunchInTime'
+  | 'showPunchOutTime'
+  | 'showWorkingHours'
+  | 'punchInTime'
+  | 'punchOutTime'
+  | 'workingHours'
+>;
+
+const AttendanceContent = memo(function AttendanceContent({ s }: Shown) {
   return (
     <View style={styles.screen}>
       <SafeAreaView edges={['top']} style={styles.titleBar}>
@@ -61,7 +100,7 @@ export function AttendanceView({ s }: { s: _attendancescreenState }) {
           hitSlop={8}
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color={WHITE} />
+          <Icon name="arrow_back" size={24} color={WHITE} />
         </Pressable>
         <View style={styles.titles}>
           <Text style={styles.welcome} accessibilityRole="header">
@@ -111,7 +150,7 @@ export function AttendanceView({ s }: { s: _attendancescreenState }) {
       </ScrollView>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },

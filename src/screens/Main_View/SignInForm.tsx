@@ -1,5 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import {
   Image,
   ImageBackground,
@@ -13,11 +11,12 @@ import {
 } from 'react-native';
 
 import { BRAND_BLUE, PRIMARY, WHITE } from '../../app/theme';
+import { Icon, type IconName } from '../../ui/Icon';
 import type { _Main_ViewState } from './Main_ViewState';
 
 interface FieldProps extends TextInputProps {
   label: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
 }
 
 function Field({ label, icon, ...input }: FieldProps) {
@@ -25,7 +24,9 @@ function Field({ label, icon, ...input }: FieldProps) {
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.inputRow}>
-        <MaterialIcons name={icon} size={24} color={BRAND_BLUE} style={styles.icon} />
+        <View style={styles.icon}>
+          <Icon name={icon} size={24} color={BRAND_BLUE} />
+        </View>
         <TextInput
           accessibilityLabel={label}
           placeholderTextColor="rgba(0, 0, 0, 0.45)"

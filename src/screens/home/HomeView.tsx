@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { memo } from 'react';
 import {
   Image,
   ImageBackground,
@@ -13,6 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND_BLUE, PRIMARY, WHITE } from '../../app/theme';
+import { Icon, type IconName } from '../../ui/Icon';
 import { cardImageFor, type CardImage } from './cards';
 import type { _homeState } from './homeState';
 
@@ -28,8 +28,6 @@ const CARD_IMAGES: Record<CardImage, ImageSourcePropType> = {
 };
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** A card's content: its image as a brand-blue silhouette over its bold title. */
 export function getCardByTitle(title: string) {
@@ -57,7 +55,7 @@ function AppBar({ s }: { s: _homeState }) {
           style={styles.menuButton}
           onPress={() => s.openDrawer()}
         >
-          <MaterialIcons name="menu" size={24} color={WHITE} />
+          <Icon name="menu" size={24} color={WHITE} />
         </Pressable>
         <View style={styles.titles}>
           <Text style={styles.name} numberOfLines={1}>
@@ -80,7 +78,7 @@ function DrawerEntry(props: { label: string; icon: IconName; onPress: () => void
       onPress={props.onPress}
     >
       <Text style={styles.entryText}>{props.label}</Text>
-      <MaterialIcons name={props.icon} size={24} color={BRAND_BLUE} />
+      <Icon name={props.icon} size={24} color={BRAND_BLUE} />
     </Pressable>
   );
 }
@@ -99,15 +97,15 @@ function Drawer({ s }: { s: _homeState }) {
         <ScrollView>
           <SafeAreaView edges={['top']} style={styles.drawerHeader}>
             <View style={styles.avatar}>
-              <MaterialIcons name="person" size={44} color={BRAND_BLUE} />
+              <Icon name="person" size={44} color={BRAND_BLUE} />
             </View>
             <Text style={styles.accountName}>{`${s.name} [${s.deptName}]`}</Text>
             <Text style={styles.accountDetail}>{`Reporting -${s.reportingManager}`}</Text>
           </SafeAreaView>
           {/* "About Us" and "Contact Us" are enabled and lead nowhere yet. */}
           <DrawerEntry label="About Us" icon="group" onPress={() => {}} />
-          <DrawerEntry label="Contact Us" icon="contact-mail" onPress={() => {}} />
-          <DrawerEntry label="LogOut" icon="power-settings-new" onPress={() => s.logOut()} />
+          <DrawerEntry label="Contact Us" icon="contact_mail" onPress={() => {}} />
+          <DrawerEntry label="LogOut" icon="power" onPress={() => s.logOut()} />
           <DrawerEntry label="Exit" icon="close" onPress={() => s.exit()} />
         </ScrollView>
       </View>
@@ -115,7 +113,31 @@ function Drawer({ s }: { s: _homeState }) {
   );
 }
 
+/**
+ * Position updates redraw the screen without changing anything it shows, so its content is
+ * drawn again only when one of the fields it shows has changed.
+ */
 export function HomeView({ s }: { s: _homeState }) {
+  return (
+    <HomeContent
+      s={s}
+      name={s.name}
+      reportingManager={s.reportingManager}
+      deptName={s.deptName}
+      drawerOpen={s.drawerOpen}
+    />
+  );
+}
+
+interface Shown {
+  s: _homeState;
+  name: string;
+  reportingManager: string;
+  deptName: string;
+  drawerOpen: boolean;
+}
+
+const HomeContent = memo(function HomeContent({ s }: Shown) {
   return (
     <View style={styles.screen}>
       <AppBar s={s} />
@@ -138,7 +160,7 @@ export function HomeView({ s }: { s: _homeState }) {
       {s.drawerOpen && <Drawer s={s} />}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WHITE },

@@ -1,0 +1,28 @@
+import { Image, type ImageSourcePropType } from 'react-native';
+
+export type IconName =
+  'person' | 'lock' | 'menu' | 'group' | 'contact_mail' | 'power' | 'close' | 'arrow_back';
+
+// Black silhouettes from scripts/draw-assets.mjs, coloured by tintColor. Each require is
+// spelled out so the bundler can see, and ship, every file.
+const ICONS: Record<IconName, ImageSourcePropType> = {
+  person: require('../../assets/icons/person.png'),
+  lock: require('../../assets/icons/lock.png'),
+  menu: require('../../assets/icons/menu.png'),
+  group: require('../../assets/icons/group.png'),
+  contact_mail: require('../../assets/icons/contact_mail.png'),
+  power: require('../../assets/icons/power.png'),
+  close: require('../../assets/icons/close.png'),
+  arrow_back: require('../../assets/icons/arrow_back.png'),
+};
+
+/** A decorative glyph; whatever it sits in carries the label. */
+export function Icon({ name, size = 24, color }: { name: IconName; size?: number; color: string }) {
+  return (
+    <Image
+      source={ICONS[name]}
+      style={{ width: size, height: size, tintColor: color }}
+      accessible={false}
+    />
+  );
+}
