@@ -114,6 +114,8 @@ export async function tapToRequest(opts: {
 
 async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
+  // The attached debugger keeps the last console messages; a user's browser does not.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -148,7 +150,8 @@ export async function positionUpdates(browser: Browser, appWeb: string, updates:
       }
       return times;
     })()`);
-  await push(500);
+  // Warm-up: lazily compiled code and caches settle before the heap is measured.
+  await push(1000);
   const heapBefore = await heapAfterGc(page);
   const times = await push(updates);
   const heapAfter = await heapAfterGc(page);
