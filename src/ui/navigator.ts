@@ -46,6 +46,8 @@ export interface Navigator {
   pushNamed(route: NamedRoute): void;
   push(screen: DirectScreen): void;
   showDialog(spec: DialogSpec): DialogHandle;
+  /** The back action, as if the platform's back button was pressed. */
+  back(): void;
 }
 
 interface OpenDialog {
@@ -122,6 +124,10 @@ export class StackNavigator implements Navigator {
       if (kept.length > 0) this.screens.set(routeKey, kept);
       else this.screens.delete(routeKey);
     };
+  }
+
+  back(): void {
+    void this.handleBack();
   }
 
   /** The back action: the hardware back button on Android, the browser's on the web. */

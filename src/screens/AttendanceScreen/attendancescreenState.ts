@@ -11,7 +11,6 @@ import * as endpoints from '../../session/endpoints';
 import { textOf, type JsonValue } from '../../session/json';
 import { SessionKey } from '../../session/sessionStore';
 import type { ScreenContext } from '../../ui/context';
-import type { Navigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { dateTimeText, displayDateText, punchinDateText, weekdayName } from './dates';
 import {
@@ -340,8 +339,7 @@ export class _attendancescreenState extends ScreenState {
 
   /** The back arrow of the title bar is the back action. */
   onBackPressed(): void {
-    const nav = this.ctx.navigator as Navigator & { handleBack?: () => Promise<void> };
-    void nav.handleBack?.();
+    this.ctx.navigator.back();
   }
 
   private invert(flags: readonly Flag[]): Flags {
