@@ -1,14 +1,8 @@
 // Scripts installed in the page before the app loads. They only observe, except the
 // geolocation stand-in, which lets the benchmark push positions at its own pace.
+import { DEMO_SESSION } from '../src/testing/demoSession';
 
-export const SESSION = {
-  Loginid: 'demo',
-  pk_log_key: '61',
-  name: 'Asha Patil',
-  dept_name: 'Accounts',
-  rpt_mgr: 'Ravi Kulkarni',
-  pk_branch_key: '2',
-};
+export const SESSION = DEMO_SESSION;
 
 export const OFFICE = { latitude: 16.702578, longitude: 74.250389 };
 

@@ -4,15 +4,9 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { AT_BRANCH_2, E2E_SERVER_URL, startHarness, step, type Harness } from './harness';
+import { DEMO_SESSION } from '../src/testing/demoSession';
 
-const DEMO = {
-  Loginid: 'demo',
-  pk_log_key: '61',
-  name: 'Asha Patil',
-  dept_name: 'Accounts',
-  rpt_mgr: 'Ravi Kulkarni',
-  pk_branch_key: '2',
-};
+const DEMO = DEMO_SESSION;
 // The Login record's integer key 530 is stored as its text.
 const FIXED = { ...DEMO, Loginid: 'fixed', pk_log_key: '530', name: 'Field Officer' };
 /** About 5 km due north of the branch "2" office. */

@@ -3,17 +3,10 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { DEMO_SESSION } from '../src/testing/demoSession';
 import { startHarness, step, type Harness } from './harness';
 
-// What a sign-in as demo/demo stores.
-const SESSION = {
-  Loginid: 'demo',
-  pk_log_key: '61',
-  name: 'Asha Patil',
-  dept_name: 'Accounts',
-  rpt_mgr: 'Ravi Kulkarni',
-  pk_branch_key: '2',
-};
+const SESSION = DEMO_SESSION;
 const TOAST = 'Please Turn On Internet Connection and Reopen the Application';
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.brenlow.tesmirane';
 

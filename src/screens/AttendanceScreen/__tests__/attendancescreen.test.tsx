@@ -22,15 +22,9 @@ import {
   WARNING_TEXT,
   WARNING_TITLE,
 } from '../attendancescreenState';
+import { DEMO_SESSION } from '../../../testing/demoSession';
 
-const DEMO = {
-  Loginid: 'demo',
-  pk_log_key: '61',
-  name: 'Asha Patil',
-  dept_name: 'Accounts',
-  rpt_mgr: 'Ravi Kulkarni',
-  pk_branch_key: '2',
-};
+const DEMO = DEMO_SESSION;
 const FIXED = { ...DEMO, Loginid: 'fixed', pk_log_key: '530', name: 'Field Officer' };
 /** Branch "6" has no office: nobody there is ever warned. */
 const ZOE = {

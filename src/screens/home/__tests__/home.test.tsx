@@ -5,15 +5,9 @@ import { startDevServer, type DevServer } from '../../../testing/devServer';
 import { renderApp, settle } from '../../../testing/renderApp';
 import { cardImageFor } from '../cards';
 import { getCardByTitle } from '../HomeView';
+import { DEMO_SESSION } from '../../../testing/demoSession';
 
-const DEMO = {
-  Loginid: 'demo',
-  pk_log_key: '61',
-  name: 'Asha Patil',
-  dept_name: 'Accounts',
-  rpt_mgr: 'Ravi Kulkarni',
-  pk_branch_key: '2',
-};
+const DEMO = DEMO_SESSION;
 const TITLES = [
   'Attendance',
   'Leave',

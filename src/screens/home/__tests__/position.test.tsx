@@ -11,15 +11,9 @@ import { PlatformFailure } from '../../../platform/ports';
 import { renderApp, settle } from '../../../testing/renderApp';
 import { StackNavigator } from '../../../ui/navigator';
 import { _homeState } from '../homeState';
+import { DEMO_SESSION } from '../../../testing/demoSession';
 
-const DEMO = {
-  Loginid: 'demo',
-  pk_log_key: '61',
-  name: 'Asha Patil',
-  dept_name: 'Accounts',
-  rpt_mgr: 'Ravi Kulkarni',
-  pk_branch_key: '2',
-};
+const DEMO = DEMO_SESSION;
 const TOAST_TEXT = 'Please Turn On Internet Connection and Reopen the Application';
 
 function services(): FakeServices {

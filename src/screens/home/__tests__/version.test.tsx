@@ -8,15 +8,9 @@ import {
   type CaptureServer,
 } from '../../../testing/captureServer';
 import { renderApp, settle } from '../../../testing/renderApp';
+import { DEMO_SESSION } from '../../../testing/demoSession';
 
-const DEMO = {
-  Loginid: 'demo',
-  pk_log_key: '61',
-  name: 'Asha Patil',
-  dept_name: 'Accounts',
-  rpt_mgr: 'Ravi Kulkarni',
-  pk_branch_key: '2',
-};
+const DEMO = DEMO_SESSION;
 const TITLE = 'New Update Available';
 const CHECK = '/CheckAppVersion?app_users_key=61';
 
