@@ -17,7 +17,6 @@ import { appTheme } from './theme';
 const Stack = createNativeStackNavigator();
 
 export const APP_TITLE = 'Korvelle';
-export const LOCALE = 'en-US';
 
 function navigationTheme(): Theme {
   const t = appTheme();
