@@ -4,7 +4,7 @@ import type { AppExit } from './ports';
 
 export function createAppExit(): AppExit {
   return {
-    // The native module ends the process with status 0.
+    // The native module ends the process at once (Android kills it rather than exiting).
     exit: () => RNExitApp.exitApp(),
   };
 }

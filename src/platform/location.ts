@@ -10,7 +10,8 @@ function toPosition(o: Location.LocationObject): Position {
     accuracy: c.accuracy,
     altitude: c.altitude,
     speed: c.speed,
-    speedAccuracy: c.altitudeAccuracy,
+    // Neither source reports how accurate the speed is.
+    speedAccuracy: null,
     heading: c.heading,
     time: o.timestamp,
   };

@@ -15,7 +15,8 @@ function toPosition(p: GeolocationPosition): Position {
     accuracy: c.accuracy,
     altitude: c.altitude,
     speed: c.speed,
-    speedAccuracy: c.altitudeAccuracy,
+    // Neither source reports how accurate the speed is.
+    speedAccuracy: null,
     heading: c.heading,
     time: p.timestamp,
   };

@@ -115,10 +115,7 @@ export async function Login(
   ]);
   // The URL carries the password, and so may any error text: neither is logged.
   const answer = await get(url);
-  if (answer.kind === 'transport') {
-    ctx.log('Login request failed');
-    return answer;
-  }
+  if (answer.kind === 'transport') return answer;
   ctx.log(`Response status: ${answer.status}`);
   return readList(answer, ctx.log, false);
 }

@@ -14,6 +14,6 @@ export function readSettings(): AppSettings {
   const geocoder = process.env.EXPO_PUBLIC_GEOCODER_URL;
   return {
     serverBaseUrl: server,
-    geocoderUrl: geocoder ? parseServerBaseUrl(geocoder).url : server,
+    geocoderUrl: geocoder ? parseServerBaseUrl(geocoder, 'EXPO_PUBLIC_GEOCODER_URL').url : server,
   };
 }

@@ -194,8 +194,6 @@ describe('console lines', () => {
       'Response status: 500',
       'Response status: 200',
       'failure',
-      'Login request failed',
-      'Login request failed',
     ]);
   });
 });

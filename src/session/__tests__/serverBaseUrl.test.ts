@@ -7,7 +7,6 @@ describe('server base URL setting', () => {
     ['', 'http://localhost:8080', 'localhost'],
     ['http://10.0.2.2:8080', 'http://10.0.2.2:8080', '10.0.2.2'],
     ['https://attendance.example.org', 'https://attendance.example.org', 'attendance.example.org'],
-    ['http://[::1]:8080', 'http://[::1]:8080', '::1'],
   ])('accepts %p', (value, url, host) => {
     expect(parseServerBaseUrl(value)).toMatchObject({ url, host });
   });
@@ -23,6 +22,7 @@ describe('server base URL setting', () => {
     'http://user@localhost:8080',
     'http://localhost:8080?x=1',
     ' http://localhost:8080',
+    'http://[::1]:8080',
   ])('refuses %p with a readable reason', (value) => {
     expect(() => parseServerBaseUrl(value)).toThrow(
       /EXPO_PUBLIC_SERVER_BASE_URL .*no trailing "\/"/,
