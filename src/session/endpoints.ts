@@ -7,7 +7,12 @@ import { buildGetUrl } from './uri';
 export interface ServerContext {
   baseUrl: string;
   log: (line: string) => void;
+  /** False once the caller has gone: its answer is then dropped before anything is logged. */
+  wanted?: () => boolean;
 }
+
+/** The answer came for a caller that has gone. */
+export type Dropped = { kind: 'dropped' };
 
 /** fetch rejected, the connection dropped, or the body could not be read. */
 export type Transport = { kind: 'transport' };
@@ -21,13 +26,15 @@ export type AnswerRecord = { [key: string]: JsonValue };
 export type ListOutcome =
   | { kind: 'list'; status: number; list: JsonValue[]; first: AnswerRecord | undefined }
   | Transport
-  | Malformed;
+  | Malformed
+  | Dropped;
 
 export type VersionOutcome =
   | { kind: 'version'; list: JsonValue[]; version: string }
   | { kind: 'empty'; list: [] }
   | Transport
-  | Malformed;
+  | Malformed
+  | Dropped;
 
 export type PunchOutcome =
   | { kind: 'recorded'; list: JsonValue[]; first: AnswerRecord }
@@ -89,7 +96,11 @@ function post(url: string, body: string): Promise<Answer | Transport> {
 }
 
 /** Decodes the list and its record 0; an empty list has no first record. */
-function readList(answer: Answer, log: (line: string) => void, logCount: boolean): ListOutcome {
+function readList(
+  answer: Answer,
+  log: (line: string) => void,
+  logCount: boolean,
+): Exclude<ListOutcome, Dropped> {
   const { status } = answer;
   const decoded = decodeAnswer(answer.text, log);
   if (decoded.kind === 'malformed') return { kind: 'malformed', status, reason: decoded.reason };
@@ -127,6 +138,7 @@ export async function CheckAppVersion(
   const url = buildGetUrl(ctx.baseUrl, '/CheckAppVersion', [['app_users_key', userKey]]);
   ctx.log(url);
   const answer = await get(url);
+  if (ctx.wanted?.() === false) return { kind: 'dropped' };
   if (answer.kind === 'transport') return answer;
   ctx.log(answer.text);
   const read = readList(answer, ctx.log, true);
@@ -150,6 +162,7 @@ export async function CheckAttendance(
   const url = checkAttendanceUrl(ctx.baseUrl, userKey, punchinDate);
   ctx.log(url);
   const answer = await get(url);
+  if (ctx.wanted?.() === false) return { kind: 'dropped' };
   if (answer.kind === 'transport') return answer;
   ctx.log(answer.text);
   // The status is not examined: an error page that is still a JSON list is read as usual.

@@ -118,6 +118,8 @@ export class _attendancescreenState extends ScreenState {
   locationSubscription: Subscription | null = null;
   /** Pending while the first position and its address are being found; null once settled. */
   addressLookup: Promise<void> | null = null;
+  /** A punch-in still waiting for its answer: whether the server recorded it. */
+  private punchInUnderWay: Promise<boolean> | null = null;
 
   constructor(private readonly ctx: ScreenContext) {
     super();
@@ -131,7 +133,11 @@ export class _attendancescreenState extends ScreenState {
   }
 
   private get server(): endpoints.ServerContext {
-    return { baseUrl: this.ctx.services.serverBaseUrl, log: (line) => this.log(line) };
+    return {
+      baseUrl: this.ctx.services.serverBaseUrl,
+      log: (line) => this.log(line),
+      wanted: () => this.mounted,
+    };
   }
 
   initState(): void {
@@ -328,7 +334,11 @@ export class _attendancescreenState extends ScreenState {
   onPunchInPressed(): void {
     if (!this.mounted) return;
     const before = this.invert(PUNCH_IN_FLAGS);
-    void this.PunchIn_Insert(before);
+    const recorded = this.PunchIn_Insert(before);
+    this.punchInUnderWay = recorded;
+    void recorded.finally(() => {
+      if (this.punchInUnderWay === recorded) this.punchInUnderWay = null;
+    });
   }
 
   onPunchOutPressed(): void {
@@ -370,9 +380,10 @@ export class _attendancescreenState extends ScreenState {
       : [this.lastLatitude, this.lastLongitude];
   }
 
-  async PunchIn_Insert(before: Flags = {}): Promise<void> {
-    // While the address is still being found the punch waits for it; once the lookup has
-    // ended it goes out at once, built from the fields as they are at the tap.
+  /** Completes with whether the server recorded the punch-in. */
+  async PunchIn_Insert(before: Flags = {}): Promise<boolean> {
+    // While the position and its address are still being found the punch waits for them,
+    // and is built from the fields as they are then; otherwise it goes out at once.
     if (this.addressLookup) await this.addressLookup;
     const [latitude, longitude] = this.punchCoordinates(fixedPunchIn);
     const userKey = this.userKey ?? '';
@@ -385,20 +396,32 @@ export class _attendancescreenState extends ScreenState {
       br_flag: this.brFlag,
       punchin_add: this.first?.addressLine ?? null,
     });
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     if (outcome.kind === 'recorded') {
       this.setState(() => {
         this.punchInTime = textOf(outcome.first, 'punch_in_time');
         this.log('UI Updated');
       });
-      return;
+      return true;
     }
     this.setState(() => this.notRecorded(before, 'Punch In', outcome, PUNCH_IN_FAILED));
+    return false;
   }
 
   async PunchOut_Insert(before: Flags = {}): Promise<void> {
-    // While the address is still being found the punch waits for it; once the lookup has
-    // ended it goes out at once, built from the fields as they are at the tap.
+    // A punch-out tapped while the punch-in is still under way waits for it: when the punch-in
+    // is not recorded there is nothing to punch out of, and the screen goes back to offering
+    // the punch-in alone.
+    if (this.punchInUnderWay && !(await this.punchInUnderWay)) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.showPunchOutTime = before.showPunchOutTime ?? this.showPunchOutTime;
+        this.showWorkingHours = before.showWorkingHours ?? this.showWorkingHours;
+      });
+      return;
+    }
+    // While the position and its address are still being found the punch waits for them,
+    // and is built from the fields as they are then; otherwise it goes out at once.
     if (this.addressLookup) await this.addressLookup;
     const [latitude, longitude] = this.punchCoordinates(fixedPunchOut);
     const outcome = await endpoints.Insert_PunchOut_Time(this.server, {

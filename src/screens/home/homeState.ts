@@ -155,7 +155,7 @@ export class _homeState extends ScreenState {
     }
     const { serverBaseUrl, log } = this.ctx.services;
     const answer = CheckAppVersion(
-      { baseUrl: serverBaseUrl, log: (line) => log.log(line) },
+      { baseUrl: serverBaseUrl, log: (line) => log.log(line), wanted: () => this.mounted },
       this.userKey,
     );
     void answer.then((outcome) => this.onVersionAnswer(outcome, info.version));
@@ -163,6 +163,11 @@ export class _homeState extends ScreenState {
 
   private onVersionAnswer(outcome: VersionOutcome, installed: string): void {
     if (!this.mounted) return;
+    if (outcome.kind === 'transport' || outcome.kind === 'malformed') {
+      this.log(
+        `CheckAppVersion failed: ${outcome.kind === 'transport' ? 'no answer' : outcome.reason}`,
+      );
+    }
     let outdated = false;
     this.setState(() => {
       if (outcome.kind === 'empty') this.data = outcome.list;

@@ -268,6 +268,27 @@ describe('punching', () => {
     expect(screen.queryByText(/^(PUNCH OUT|Total Working Hours) - /)).toBeNull();
   });
 
+  it('a punch-out tapped while the punch-in is under way waits for it, and goes when it fails', async () => {
+    await dev.setFault({
+      endpoint: 'Insert_PunchIn_Time',
+      count: 1,
+      delayMs: 200,
+      status: 500,
+      body: '{"error":"busy"}',
+      contentType: JSON_TYPE,
+    });
+    const { services } = await openAttendance();
+    fireEvent.press(await screen.findByRole('button', { name: 'Punch in' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Punch out' }));
+    await waitFor(() => expect(toastTexts(services)).toEqual([PUNCH_IN_FAILED]));
+    await settle(20);
+    // Back to a fresh day: only the punch-in, no lines, and no punch-out ever sent.
+    expect(button('Punch in')).toBeTruthy();
+    expect(button('Punch out')).toBeNull();
+    expect(screen.queryByText(/^(PUNCH IN|PUNCH OUT|Total Working Hours) - /)).toBeNull();
+    expect(services.log.lines.some((l) => l.endsWith('/Insert_PunchOut_Time'))).toBe(false);
+  });
+
   it('a punch that failed can be made again, and then it is recorded', async () => {
     await dev.setFault({ endpoint: 'Insert_PunchIn_Time', count: 1, drop: true });
     const { services } = await openAttendance();
@@ -624,8 +645,9 @@ describe('a screen that has been left', () => {
     expect(s.userKey).toBe('61');
     s.mounted = false;
     s.dispose();
-    await waitFor(() => expect(services.log.lines).toContain(ON_TODAY));
-    await settle(10);
+    // Past the server's delay: the answer has come and gone without a trace.
+    await settle(400);
+    expect(services.log.lines).not.toContain(ON_TODAY);
     expect([s.showPunchOut, s.showPunchInTime, s.data, s.punchInTime]).toEqual([
       false,
       false,

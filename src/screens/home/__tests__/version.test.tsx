@@ -172,5 +172,6 @@ describe('a home screen that has left the stack', () => {
     expect(location.activeSubscriptions).toBe(1);
     await settle(300);
     expect(screen.queryByText(TITLE)).toBeNull();
+    expect(app.services.log.lines).not.toContain(versionList('9.9.9'));
   });
 });
