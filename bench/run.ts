@@ -11,7 +11,7 @@ import { row, table, type Row } from './stats';
 
 const PROXY_PORT = Number(process.env.BENCH_PORT ?? 18090);
 const SERVER_PORT = PROXY_PORT + 1;
-const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const FRAME_MS = 16.7;
 
 async function main() {

@@ -2,7 +2,6 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onAppClosed } from '../platform/exitSignal';
 import type { Services } from '../platform/ports';
@@ -61,36 +60,35 @@ export function MyApp({ services, navigator }: MyAppProps) {
   }
   return (
     <AppContext.Provider value={context}>
-      <SafeAreaProvider>
-        <NavigationContainer
-          ref={containerRef}
-          theme={NAV_THEME}
-          documentTitle={{ formatter: () => APP_TITLE }}
-          onReady={onReady}
+      {/* The navigation container provides the safe-area insets, measured up front. */}
+      <NavigationContainer
+        ref={containerRef}
+        theme={NAV_THEME}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onReady={onReady}
+      >
+        <Stack.Navigator
+          initialRouteName="/"
+          screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'none' }}
         >
-          <Stack.Navigator
-            initialRouteName="/"
-            screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'none' }}
-          >
-            {screens.map((s) => (
-              <Stack.Screen
-                key={s.name}
-                name={s.name}
-                component={s.component}
-                options={
-                  s.dialog
-                    ? {
-                        presentation: 'transparentModal',
-                        contentStyle: { backgroundColor: 'transparent' },
-                      }
-                    : undefined
-                }
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <ToastHost center={services.toast} />
-      </SafeAreaProvider>
+          {screens.map((s) => (
+            <Stack.Screen
+              key={s.name}
+              name={s.name}
+              component={s.component}
+              options={
+                s.dialog
+                  ? {
+                      presentation: 'transparentModal',
+                      contentStyle: { backgroundColor: 'transparent' },
+                    }
+                  : undefined
+              }
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost center={services.toast} />
     </AppContext.Provider>
   );
 }
