@@ -1,21 +1,7 @@
 import * as Location from 'expo-location';
 
-import { PlatformFailure, type LocationService, type Position, type Subscription } from './ports';
-
-function toPosition(o: Location.LocationObject): Position {
-  const c = o.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    accuracy: c.accuracy,
-    altitude: c.altitude,
-    speed: c.speed,
-    // Neither source reports how accurate the speed is.
-    speedAccuracy: null,
-    heading: c.heading,
-    time: o.timestamp,
-  };
-}
+import { PlatformFailure, type LocationService, type Subscription } from './ports';
+import { toPosition } from './position';
 
 function asPlatformFailure(e: unknown): PlatformFailure {
   if (e instanceof PlatformFailure) return e;

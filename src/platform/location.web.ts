@@ -1,4 +1,5 @@
-import { PlatformFailure, type LocationService, type Position } from './ports';
+import { PlatformFailure, type LocationService } from './ports';
+import { toPosition } from './position';
 
 // The browser reports numeric codes; the app works with code texts as on Android.
 const CODES: Record<number, string> = {
@@ -6,21 +7,6 @@ const CODES: Record<number, string> = {
   2: 'POSITION_UNAVAILABLE',
   3: 'TIMEOUT',
 };
-
-function toPosition(p: GeolocationPosition): Position {
-  const c = p.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    accuracy: c.accuracy,
-    altitude: c.altitude,
-    speed: c.speed,
-    // Neither source reports how accurate the speed is.
-    speedAccuracy: null,
-    heading: c.heading,
-    time: p.timestamp,
-  };
-}
 
 // With a watch already running (the home screen keeps one), a browser answers a new request
 // only at the next fix, which a still device may never produce: take the latest known fix.

@@ -1,4 +1,3 @@
-import { TOAST_RED, WHITE } from '../../app/theme';
 import {
   PlatformFailure,
   type Address,
@@ -7,6 +6,7 @@ import {
   type StoreCopy,
   type Subscription,
 } from '../../platform/ports';
+import { redToast } from '../../platform/toast';
 import * as endpoints from '../../session/endpoints';
 import { textOf, type JsonValue } from '../../session/json';
 import { SessionKey } from '../../session/sessionStore';
@@ -271,13 +271,7 @@ export class _attendancescreenState extends ScreenState {
     this.setState(() => {
       if (platformFailed) this.currentLocation = null;
       if (this.currentLocation === null) {
-        this.ctx.services.toast.show({
-          text: GPS_TOAST,
-          textColor: WHITE,
-          backgroundColor: TOAST_RED,
-          position: 'bottom',
-          duration: 'long',
-        });
+        this.ctx.services.toast.show(redToast(GPS_TOAST));
       }
       this.log('location');
       this.log(positionText(this.currentLocation));
@@ -451,12 +445,6 @@ export class _attendancescreenState extends ScreenState {
   ): void {
     for (const [flag, value] of Object.entries(before) as [Flag, boolean][]) this[flag] = value;
     this.log(`${what} not recorded: ${failureText(outcome)}`);
-    this.ctx.services.toast.show({
-      text: message,
-      textColor: WHITE,
-      backgroundColor: TOAST_RED,
-      position: 'bottom',
-      duration: 'long',
-    });
+    this.ctx.services.toast.show(redToast(message));
   }
 }

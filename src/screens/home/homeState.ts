@@ -1,4 +1,4 @@
-import { BLACK, TOAST_RED, WHITE } from '../../app/theme';
+import { BLACK } from '../../app/theme';
 import {
   PlatformFailure,
   type LocationService,
@@ -6,6 +6,7 @@ import {
   type Position,
   type Subscription,
 } from '../../platform/ports';
+import { redToast } from '../../platform/toast';
 import { CheckAppVersion, type VersionOutcome } from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
 import { readOrEmpty, SessionKey } from '../../session/sessionStore';
@@ -219,13 +220,7 @@ export class _homeState extends ScreenState {
       if (failed) this.currentLocation = null;
     });
     if (this.currentLocation === null) {
-      this.ctx.services.toast.show({
-        text: LOCATION_OFF_TEXT,
-        textColor: WHITE,
-        backgroundColor: TOAST_RED,
-        position: 'bottom',
-        duration: 'long',
-      });
+      this.ctx.services.toast.show(redToast(LOCATION_OFF_TEXT));
     }
   }
 
