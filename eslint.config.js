@@ -3,6 +3,57 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Layers import one way: app -> screens -> ui -> session, platform.
+const LAYERS = [
+  {
+    target: ['./src/platform', './src/session'],
+    from: ['./src/ui', './src/screens', './src/app'],
+    message: 'platform/ and session/ are the bottom layers.',
+  },
+  {
+    target: './src/ui',
+    from: ['./src/screens', './src/app'],
+    message: 'ui/ serves the screens and never imports them.',
+  },
+  {
+    target: './src/screens',
+    from: './src/app',
+    message: 'Screens do not import the app shell.',
+  },
+];
+
+const TESTS = ['src/**/__tests__/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'];
+
+function layerRules() {
+  return [
+    {
+      // Product code: the layers, and no test helper or fake.
+      files: ['src/**/*.{ts,tsx}'],
+      ignores: TESTS,
+      rules: {
+        'import/no-restricted-paths': [
+          'error',
+          {
+            zones: [
+              ...LAYERS,
+              {
+                target: './src',
+                from: './src/testing',
+                message: 'Test helpers and fakes are for tests only.',
+              },
+            ],
+          },
+        ],
+      },
+    },
+    {
+      // Tests and their helpers may use src/testing/, but keep the layers among the rest.
+      files: TESTS,
+      rules: { 'import/no-restricted-paths': ['error', { zones: LAYERS }] },
+    },
+  ];
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -42,34 +93,7 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    // Layers import one way: app -> screens -> ui -> session, platform.
-    files: ['src/**/*.{ts,tsx}'],
-    rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: ['./src/platform', './src/session'],
-              from: ['./src/ui', './src/screens', './src/app'],
-              message: 'platform/ and session/ are the bottom layers.',
-            },
-            {
-              target: './src/ui',
-              from: ['./src/screens', './src/app'],
-              message: 'ui/ serves the screens and never imports them.',
-            },
-            {
-              target: './src/screens',
-              from: './src/app',
-              message: 'Screens do not import the app shell.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...layerRules(),
   {
     // jest.mock factories load modules lazily, which only require() can.
     files: ['jest.setup.ts'],

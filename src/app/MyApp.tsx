@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { onAppClosed } from '../platform/exitSignal';
 import type { KeyValueStore, Services } from '../platform/ports';
 import { releaseSplash } from '../platform/splash';
-import type { ToastCenter } from '../platform/toast';
+import type { ToastCenter } from '../ui/toast';
 import { bindBackAction } from '../ui/backAction';
 import { AppContext } from '../ui/context';
 import { StackNavigator } from '../ui/navigator';

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { createRealServices } from '../platform/services';
 import { holdSplash, releaseSplash } from '../platform/splash';
 import { readSettings } from '../session/serverBaseUrl';
+import { ToastCenter } from '../ui/toast';
 import { MyApp } from './MyApp';
 
 function SettingsError({ message }: { message: string }) {
@@ -18,7 +19,7 @@ function SettingsError({ message }: { message: string }) {
 
 function createRoot() {
   try {
-    const services = createRealServices(readSettings());
+    const services = { ...createRealServices(readSettings()), toast: new ToastCenter() };
     // The store loads while the toolkit starts, so that the gate finds the copy in memory and
     // a stored session paints the home screen first. The gate reads the outcome itself.
     services.store.obtain().catch(() => {});

@@ -8,10 +8,9 @@ import { createOrientation } from './orientation';
 import { createPackageInfo } from './packageInfo';
 import type { Services, Settings } from './ports';
 import { createKeyValueStore } from './store';
-import { ToastCenter } from './toast';
 
-/** The real set of services; tests build fakes instead. */
-export function createRealServices(settings: Settings): Services & { toast: ToastCenter } {
+/** The real set of platform services; the app adds its own toast center, tests build fakes. */
+export function createRealServices(settings: Settings): Omit<Services, 'toast'> {
   return {
     serverBaseUrl: settings.serverBaseUrl,
     store: createKeyValueStore(asyncStorageBackend),
@@ -19,7 +18,6 @@ export function createRealServices(settings: Settings): Services & { toast: Toas
     geocoder: createGeocoder(settings.geocoderUrl),
     packageInfo: createPackageInfo(),
     appStore: createAppStoreLauncher(),
-    toast: new ToastCenter(),
     appExit: createAppExit(),
     orientation: createOrientation(),
     clock: { now: () => new Date() },

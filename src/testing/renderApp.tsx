@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { MyApp } from '../app/MyApp';
-import { createFakeServices, type FakeServices } from '../platform/fakes';
+import { createFakeServices, type FakeServices } from './fakes';
 import { StackNavigator } from '../ui/navigator';
 
 /** Renders the whole app over fake services; `back()` is the platform back action. */

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { LONG_TOAST_MS, type ShownToast, type ToastCenter } from '../platform/toast';
+import { LONG_TOAST_MS, type ShownToast, type ToastCenter } from './toast';
 
 function ToastView({ toast, center }: { toast: ShownToast; center: ToastCenter }) {
   useEffect(() => {

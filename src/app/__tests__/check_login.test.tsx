@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { createFakeServices, FakePersistence } from '../../platform/fakes';
+import { createFakeServices, FakePersistence } from '../../testing/fakes';
 import { flush, renderApp } from '../../testing/renderApp';
 import { STORE_UNREADABLE } from '../check_login';
 

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { asyncStorageBackend } from '../asyncStorageBackend';
-import { FakePersistence } from '../fakes';
+import { FakePersistence } from '../../testing/fakes';
 import { createKeyValueStore, type StoreBackend } from '../store';
 
 // The same behaviour over the real adapter (AsyncStorage's in-memory jest stand-in) and

@@ -1,4 +1,4 @@
-import { FakePersistence } from '../../platform/fakes';
+import { FakePersistence } from '../../testing/fakes';
 import { createKeyValueStore } from '../../platform/store';
 import { DEMO_SESSION } from '../../testing/demoSession';
 import { readSession, writeSession, type Session } from '../sessionStore';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createFakeServices, FakePersistence } from '../../platform/fakes';
+import { createFakeServices, FakePersistence } from '../../testing/fakes';
 import { DEMO_SESSION } from '../../testing/demoSession';
 import { renderApp } from '../../testing/renderApp';
 import { redToast } from '../toast';

@@ -8,7 +8,7 @@ import {
   FakePersistence,
   position,
   type FakeServices,
-} from '../../../platform/fakes';
+} from '../../../testing/fakes';
 import { PlatformFailure } from '../../../platform/ports';
 import {
   startCaptureServer,

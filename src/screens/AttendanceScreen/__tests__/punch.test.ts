@@ -6,7 +6,7 @@ import {
   FakePersistence,
   position,
   type FakeServices,
-} from '../../../platform/fakes';
+} from '../../../testing/fakes';
 import {
   startCaptureServer,
   type CannedAnswer,

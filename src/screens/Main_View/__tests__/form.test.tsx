@@ -11,7 +11,7 @@ import {
   pressLogin,
   startBack,
   type,
-} from './signInHelpers';
+} from '../../../testing/signIn';
 
 let capture: CaptureServer;
 beforeEach(async () => {

@@ -1,4 +1,4 @@
-import { FakePersistence } from '../../../platform/fakes';
+import { FakePersistence } from '../../../testing/fakes';
 import { startCaptureServer, type CaptureServer } from '../../../testing/captureServer';
 import { _Main_ViewState } from '../Main_ViewState';
 import {
@@ -8,7 +8,7 @@ import {
   pressLogin,
   reachesHome,
   type,
-} from './signInHelpers';
+} from '../../../testing/signIn';
 
 let capture: CaptureServer;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { FakePersistence } from '../../../platform/fakes';
+import { FakePersistence } from '../../../testing/fakes';
 import {
   startCaptureServer,
   type CannedAnswer,
@@ -18,7 +18,7 @@ import {
   reachesHome,
   type,
   type App,
-} from './signInHelpers';
+} from '../../../testing/signIn';
 
 let capture: CaptureServer;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { createFakeServices, FakePersistence } from '../../../platform/fakes';
+import { createFakeServices, FakePersistence } from '../../../testing/fakes';
 import { startCaptureServer, type CaptureServer } from '../../../testing/captureServer';
 import { flush, renderApp } from '../../../testing/renderApp';
 import { cardImageFor } from '../cards';

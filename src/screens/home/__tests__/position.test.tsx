@@ -6,7 +6,7 @@ import {
   FakePersistence,
   position,
   type FakeServices,
-} from '../../../platform/fakes';
+} from '../../../testing/fakes';
 import { PlatformFailure } from '../../../platform/ports';
 import { flush, renderApp } from '../../../testing/renderApp';
 import { StackNavigator } from '../../../ui/navigator';

@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createFakeServices, FakePersistence, type FakeServices } from '../../../platform/fakes';
+import { createFakeServices, FakePersistence, type FakeServices } from '../../../testing/fakes';
 import {
   gate,
   startCaptureServer,

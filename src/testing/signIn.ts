@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createFakeServices, FakePersistence } from '../../../platform/fakes';
-import type { CaptureServer } from '../../../testing/captureServer';
-import { renderApp } from '../../../testing/renderApp';
+import { createFakeServices, FakePersistence } from './fakes';
+import type { CaptureServer } from './captureServer';
+import { renderApp } from './renderApp';
 
 /** The sign-in screen as the gate shows it when nobody is signed in. */
 export async function openSignIn(serverBaseUrl: string, persistence = new FakePersistence()) {

@@ -10,9 +10,9 @@ import {
   type PackageInfoRecord,
   type Position,
   type Services,
-} from './ports';
-import { createKeyValueStore, type StoreBackend } from './store';
-import { ToastCenter } from './toast';
+} from '../platform/ports';
+import { createKeyValueStore, type StoreBackend } from '../platform/store';
+import { ToastCenter } from '../ui/toast';
 
 /** A persisted store that outlives an app run: hand it to the next run's store. */
 export class FakePersistence implements StoreBackend {
