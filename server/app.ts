@@ -19,7 +19,7 @@ import {
   userKey,
 } from './fields.ts';
 import { reverseGeocode } from './geo.ts';
-import { HttpError, queryParam, readJsonObject, sendJson, sendRaw } from './http.ts';
+import { CORS_HEADERS, HttpError, queryParam, readJsonObject, sendJson, sendRaw } from './http.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import { Store, loadSeedUsers } from './store.ts';
 
@@ -317,6 +317,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       const outcome = res.writableFinished ? String(res.statusCode) : 'dropped';
       log(`${new Date().toISOString()} ${req.method} ${path} ${outcome} ${Date.now() - started}ms`);
     });
+    // One exchange per connection: with no kept-alive connection, a client has nothing to
+    // send a request again on by itself when an answer is lost (a punch stored twice).
+    res.setHeader('Connection', 'close');
+    // The test switches are for the local test run: a page of another origin in a browser on
+    // this machine must neither read the punches and logins nor set faults.
+    if (!url?.pathname.startsWith('/__test')) {
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    }
     if (!url) return fail(res, new HttpError(400, 'bad request target'));
     answer(req, res, url).catch((err: unknown) => fail(res, err));
   });
