@@ -8,7 +8,14 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 import { parseAppDate } from './clock.ts';
-import { FAULTABLE_ENDPOINTS, FaultBoard, LoginLog, parseFault, type Fault } from './faults.ts';
+import {
+  FAULTABLE_ENDPOINTS,
+  FaultBoard,
+  LoginLog,
+  RequestLog,
+  parseFault,
+  type Fault,
+} from './faults.ts';
 import {
   address,
   coordinate,
@@ -111,6 +118,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   }
   const faults = new FaultBoard();
   const logins = new LoginLog();
+  const requests = new RequestLog();
   const closing = new AbortController();
 
   const routes: Routes = {
@@ -226,6 +234,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
         return [];
       },
     },
+    '/__test/requests': {
+      GET: () => requests.list(),
+      DELETE: () => {
+        requests.clear();
+        return [];
+      },
+    },
     '/__test/punches': {
       GET: () => store.allPunches(),
       DELETE: () => {
@@ -326,6 +341,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     }
     if (!url) return fail(res, new HttpError(400, 'bad request target'));
+    if (options.faults === true && !url.pathname.startsWith('/__test')) {
+      requests.record(req.method ?? '', url.pathname.slice(0, 200));
+    }
     answer(req, res, url).catch((err: unknown) => fail(res, err));
   });
 

@@ -93,6 +93,7 @@ describe('the test switches', () => {
   const switches: [label: string, path: string, init: RequestInit][] = [
     ['the punches', '/__test/punches', { headers: origin }],
     ['the logins', '/__test/logins', { headers: origin }],
+    ['the requests', '/__test/requests', { headers: origin }],
     ['the faults', '/__test/faults', { headers: origin }],
     ['the app version', '/__test/app-version', { headers: origin }],
     [
