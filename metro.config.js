@@ -1,4 +1,5 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro/
+const { createHash } = require('crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -8,5 +9,16 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+// EXPO_PUBLIC_* values are inlined into the transformed modules, but Metro's transform cache
+// is not keyed on them: without this, a build made after one for another server would still
+// talk to the first server. A digest, so that no value is written out in clear.
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = `${config.cacheVersion ?? ''}+env-${createHash('sha256')
+  .update(JSON.stringify(publicEnv))
+  .digest('hex')}`;
 
 module.exports = config;

@@ -4,7 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { E2E_DIST, E2E_SERVER_URL, metroCacheDir, ROOT } from './harness';
+import { E2E_DIST, E2E_SERVER_URL, ROOT } from './harness';
 
 const files = readdirSync(path.join(ROOT, 'e2e'))
   .filter((f) => f.endsWith('.e2e.ts'))
@@ -19,8 +19,6 @@ if (!process.env.E2E_SKIP_BUILD) {
       ...process.env,
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_SERVER_BASE_URL: E2E_SERVER_URL,
-      // Metro's cache does not see a changed server address: one cache per address.
-      TMPDIR: metroCacheDir(E2E_SERVER_URL),
     },
   });
 }

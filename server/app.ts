@@ -8,7 +8,14 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 import { parseAppDate } from './clock.ts';
-import { FAULTABLE_ENDPOINTS, FaultBoard, LoginLog, parseFault, type Fault } from './faults.ts';
+import {
+  FAULTABLE_ENDPOINTS,
+  FaultBoard,
+  LoginLog,
+  RequestLog,
+  parseFault,
+  type Fault,
+} from './faults.ts';
 import {
   address,
   coordinate,
@@ -19,7 +26,7 @@ import {
   userKey,
 } from './fields.ts';
 import { reverseGeocode } from './geo.ts';
-import { HttpError, queryParam, readJsonObject, sendJson, sendRaw } from './http.ts';
+import { CORS_HEADERS, HttpError, queryParam, readJsonObject, sendJson, sendRaw } from './http.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import { Store, loadSeedUsers } from './store.ts';
 
@@ -111,6 +118,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   }
   const faults = new FaultBoard();
   const logins = new LoginLog();
+  const requests = new RequestLog();
   const closing = new AbortController();
 
   const routes: Routes = {
@@ -226,6 +234,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
         return [];
       },
     },
+    '/__test/requests': {
+      GET: () => requests.list(),
+      DELETE: () => {
+        requests.clear();
+        return [];
+      },
+    },
     '/__test/punches': {
       GET: () => store.allPunches(),
       DELETE: () => {
@@ -317,7 +332,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       const outcome = res.writableFinished ? String(res.statusCode) : 'dropped';
       log(`${new Date().toISOString()} ${req.method} ${path} ${outcome} ${Date.now() - started}ms`);
     });
+    // One exchange per connection: with no kept-alive connection, a client has nothing to
+    // send a request again on by itself when an answer is lost (a punch stored twice).
+    res.setHeader('Connection', 'close');
+    // The test switches are for the local test run: a page of another origin in a browser on
+    // this machine must neither read the punches and logins nor set faults.
+    if (!url?.pathname.startsWith('/__test')) {
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    }
     if (!url) return fail(res, new HttpError(400, 'bad request target'));
+    if (options.faults === true && !url.pathname.startsWith('/__test')) {
+      requests.record(req.method ?? '', url.pathname.slice(0, 200));
+    }
     answer(req, res, url).catch((err: unknown) => fail(res, err));
   });
 

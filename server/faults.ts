@@ -134,3 +134,26 @@ export class LoginLog {
     return this.entries.map((e) => ({ ...e }));
   }
 }
+
+/**
+ * The last requests that reached the server, by method and path (never the query, which for
+ * /Login carries the password): how many requests one press of the app really made.
+ */
+export class RequestLog {
+  private entries: { method: string; path: string }[] = [];
+
+  constructor(private readonly limit = 100) {}
+
+  record(method: string, path: string): void {
+    this.entries.push({ method, path });
+    if (this.entries.length > this.limit) this.entries.shift();
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+
+  list(): { method: string; path: string }[] {
+    return this.entries.map((e) => ({ ...e }));
+  }
+}

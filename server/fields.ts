@@ -44,11 +44,15 @@ export function coordinate(
   throw bad(`${name} must be a number or numeric string from -${limit} to ${limit}, or null`);
 }
 
+/**
+ * An address line as the phone's geocoder gave it. Its length is bounded by the body limit
+ * only: a shorter limit would refuse every punch of a phone whose address is long, for good.
+ */
 export function address(body: Record<string, unknown>, name: string): string | null {
   const value = member(body, name);
   if (value === null) return null;
-  if (typeof value === 'string' && value.length <= 1000) return value;
-  throw bad(`${name} must be a string of at most 1000 characters, or null`);
+  if (typeof value === 'string') return value;
+  throw bad(`${name} must be a string or null`);
 }
 
 /** An optional member: absent and null both read as null. */

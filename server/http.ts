@@ -15,7 +15,8 @@ export class HttpError extends Error {
 }
 
 // The web build of the app runs on another origin (the bundler's port), and its POSTs
-// carry a JSON content type, so the browser preflights them.
+// carry a JSON content type, so the browser preflights them. Sent for the app's endpoints
+// only (see app.ts).
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
@@ -30,7 +31,6 @@ export function sendRaw(
   headers: Record<string, string> = {},
 ): void {
   res.writeHead(status, {
-    ...CORS_HEADERS,
     'Cache-Control': 'no-store',
     ...(body === '' ? {} : { 'Content-Type': contentType }),
     'Content-Length': String(Buffer.byteLength(body)),

@@ -241,6 +241,23 @@ describe('prebuild with an http server', () => {
     for (const [file, text] of allText(dir)) assert.ok(!text.includes(PASSWORD), file);
   });
 
+  it('builds every HTTP client without automatic retries, before React Native loads', () => {
+    const kt = read(
+      dir,
+      `app/src/main/java/${APP.android.package.split('.').join('/')}/MainApplication.kt`,
+    );
+    assert.match(kt, /^import com\.facebook\.react\.modules\.network\.OkHttpClientProvider$/m);
+    const onCreate = kt.slice(kt.indexOf('override fun onCreate()'));
+    const factory =
+      /\n {4}super\.onCreate\(\)\n(?: *\/\/.*\n)* {4}OkHttpClientProvider\.setOkHttpClientFactory \{\n {6}OkHttpClientProvider\.createClientBuilder\(\)\.retryOnConnectionFailure\(false\)\.build\(\)\n {4}\}\n/;
+    assert.match(onCreate, factory);
+    assert.ok(
+      onCreate.indexOf('setOkHttpClientFactory') < onCreate.indexOf('loadReactNative(this)'),
+      'the factory is set before React Native builds its clients',
+    );
+    assert.equal(kt.split('setOkHttpClientFactory').length, 2, 'set once');
+  });
+
   it('takes the brand blue for colorPrimary and the splash screen', async () => {
     const colors = Object.fromEntries(
       (await resources(dir, 'colors.xml', 'color')).map((c) => [c.$.name, c._.toLowerCase()]),

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { MAX_BODY_BYTES } from '../http.ts';
 import { appDate, punchInBody, punchOutBody, startServer, type TestServer } from './helpers.ts';
 
 // Each test works on its own calendar day, so one server serves them all without resets.
@@ -210,5 +211,38 @@ describe('what gets recorded', () => {
     assert.equal((check.json as [{ punchin_flag: string }])[0].punchin_flag, 'on');
     const [row] = await punchesOn('2024-07-02');
     assert.deepEqual([row?.user_key, row?.crt_by], ['530', 530]);
+  });
+
+  // A phone's geocoder may give a long address line; only the body limit bounds it.
+  const fill = (body: (address: string) => object, extra = 0, char = 'x'): string => {
+    const rest = Buffer.byteLength(JSON.stringify(body('')));
+    return char.repeat(Math.floor((MAX_BODY_BYTES - rest) / Buffer.byteLength(char)) + extra);
+  };
+  const inBody = (a: string) => punchInBody('61', { punchin_add: a });
+  const outBody = (a: string) => punchOutBody('61', { punchout_add: a });
+  const addresses: [label: string, day: number, punchIn: string, punchOut: string][] = [
+    ['1,001 characters', 10, 'a'.repeat(1001), 'b'.repeat(1001)],
+    ['a body of exactly the limit', 11, fill(inBody), fill(outBody)],
+    ['non-ASCII text up to the limit', 12, fill(inBody, 0, 'ü'), fill(outBody, 0, '漢')],
+  ];
+  for (const [label, day, inAddress, outAddress] of addresses) {
+    it(`records addresses of ${label}, as sent`, async () => {
+      server.at(2024, 7, day, 9, 0, 0);
+      const punchIn = await server.post('/Insert_PunchIn_Time', inBody(inAddress));
+      assert.equal(punchIn.status, 200, punchIn.text);
+      server.at(2024, 7, day, 17, 0, 0);
+      const punchOut = await server.post('/Insert_PunchOut_Time', outBody(outAddress));
+      assert.equal(punchOut.status, 200, punchOut.text);
+      const [row] = await punchesOn(`2024-07-${day}`);
+      assert.equal(row?.punchin_add, inAddress);
+      assert.equal(row?.punchout_add, outAddress);
+    });
+  }
+
+  it('refuses an address that takes the body one byte over the limit, and records nothing', async () => {
+    server.at(2024, 7, 13, 9, 0, 0);
+    const res = await server.post('/Insert_PunchIn_Time', inBody(fill(inBody, 1)));
+    assert.equal(res.status, 413);
+    assert.deepEqual(await punchesOn('2024-07-13'), []);
   });
 });

@@ -144,6 +144,23 @@ describe('fault switches', () => {
     assert.deepEqual((await server.get('/__test/logins')).json, []);
   });
 
+  it('lists the requests that reached the app endpoints, by method and path only', async () => {
+    await server.send('/__test/requests', { method: 'DELETE' });
+    await server.get('/Login?username=demo&password=s3cret');
+    await server.post('/Insert_PunchIn_Time', punchInBody('61'));
+    await server.send('/Insert_PunchIn_Time', { method: 'OPTIONS' });
+    await server.get('/__test/punches');
+    const listed = await server.get('/__test/requests');
+    assert.deepEqual(listed.json, [
+      { method: 'GET', path: '/Login' },
+      { method: 'POST', path: '/Insert_PunchIn_Time' },
+      { method: 'OPTIONS', path: '/Insert_PunchIn_Time' },
+    ]);
+    assert.doesNotMatch(listed.text, /s3cret|password/);
+    await server.send('/__test/requests', { method: 'DELETE' });
+    assert.deepEqual((await server.get('/__test/requests')).json, []);
+  });
+
   const badFaults: [string, Record<string, unknown>][] = [
     ['an unknown endpoint', { endpoint: 'Logout', status: 500 }],
     ['a test endpoint', { endpoint: '__test/punches', status: 500 }],
@@ -190,6 +207,7 @@ describe('without --faults', () => {
     ['/__test/faults', { method: 'DELETE' }],
     ['/__test/punches', {}],
     ['/__test/logins', {}],
+    ['/__test/requests', {}],
     [
       '/__test/app-version',
       {

@@ -105,11 +105,6 @@ describe('malformed punch bodies', () => {
     ['an object crt_by', punchIn, punchInBody('61', { crt_by: { id: 61 } })],
     ['a numeric br_flag', punchIn, punchInBody('61', { br_flag: 1 })],
     ['an object worh_hr', punchIn, punchInBody('61', { worh_hr: {} })],
-    [
-      'an address of 2000 characters',
-      punchIn,
-      punchInBody('61', { punchin_add: 'x'.repeat(2000) }),
-    ],
     ['a body over 64 KiB', punchIn, punchInBody('61', { padding: 'x'.repeat(70_000) }), 413],
     ['no punchout_add', punchOut, without(punchOutBody('61'), 'punchout_add')],
     [

@@ -184,11 +184,21 @@ async function exchange(
   }
 }
 
+// Every request is one exchange on a connection of its own. On a kept-alive connection that
+// fails, an HTTP client may send the request again by itself: a punch whose answer was lost
+// after the server stored it would be stored twice. (A browser sets this header itself and
+// ignores it here; the server closes the connection after each answer.)
+const CONNECTION_CLOSE = { Connection: 'close' } as const;
+
 function get(
   url: string,
   timeLimitMs: number | null = REQUEST_TIME_LIMIT_MS,
 ): Promise<Answer | Transport> {
-  return exchange(url, { method: 'GET', headers: { Accept: 'application/json' } }, timeLimitMs);
+  return exchange(
+    url,
+    { method: 'GET', headers: { Accept: 'application/json', ...CONNECTION_CLOSE } },
+    timeLimitMs,
+  );
 }
 
 function post(url: string, body: string): Promise<Answer | Transport> {
@@ -196,7 +206,11 @@ function post(url: string, body: string): Promise<Answer | Transport> {
     url,
     {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        Accept: 'application/json',
+        ...CONNECTION_CLOSE,
+      },
       body,
     },
     REQUEST_TIME_LIMIT_MS,

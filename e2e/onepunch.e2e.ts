@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startHarness, step, storeSession, type Harness } from './harness';
+import { DEMO_SESSION } from '../src/testing/demoSession';
+
+// A browser resends a request by itself when a kept-alive connection it reused closes without
+// an answer, and the page never learns of it: only the server can count what arrived.
+
+interface Arrived {
+  method: string;
+  path: string;
+}
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+});
+after(async () => {
+  await h?.close();
+});
+
+const visibleText = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+test('a punch-in whose answer is lost after it was stored reaches the server once', async () => {
+  await h.server.delete('/__test/punches');
+  const { page } = await h.open();
+  await storeSession(page, DEMO_SESSION);
+  await page.reload();
+  await button(page, 'Attendance').waitFor({ timeout: 30_000 });
+
+  await step('the attendance screen asks the status and offers the punch-in', [page], async () => {
+    await button(page, 'Attendance').click();
+    await visibleText(page, 'This App is Geo Fencing Tag').waitFor();
+    // The status and the address have been asked of the server over the same origin: a
+    // browser would now have connections to it that it could reuse.
+    await button(page, 'Punch in').waitFor();
+  });
+
+  await h.server.delete('/__test/requests');
+  await h.server.post('/__test/faults', {
+    endpoint: 'Insert_PunchIn_Time',
+    drop: true,
+    afterCommit: true,
+  });
+
+  await step(
+    'one press: one punch-in request, and the punch shows as recorded',
+    [page],
+    async () => {
+      await button(page, 'Punch in').click();
+      await button(page, 'Punch out').waitFor();
+      const [punch, ...more] = await h.server.get<{ punch_in_time: string }[]>('/__test/punches');
+      assert.deepEqual(more, []);
+      await visibleText(page, `PUNCH IN - ${punch.punch_in_time}`).waitFor();
+      // The page has its verdict, so any request the browser sent again by itself has arrived.
+      const arrived = await h.server.get<Arrived[]>('/__test/requests');
+      const punchIns = arrived.filter(
+        (r) => r.method === 'POST' && r.path === '/Insert_PunchIn_Time',
+      );
+      assert.equal(punchIns.length, 1, JSON.stringify(arrived));
+    },
+  );
+});
