@@ -2,6 +2,7 @@ import { decodeAnswer, recordZero } from './answer';
 import { encodeJsonObject } from './body';
 import { decodeText } from './charset';
 import { textOf, type JsonValue } from './json';
+import { forgetLoginTimings } from './loginTimings';
 import { buildGetUrl } from './uri';
 
 export interface ServerContext {
@@ -248,6 +249,8 @@ export async function Login(
   ]);
   // The URL carries the password, and so may any error text: neither is logged.
   const answer = await get(url);
+  // Nor kept by the browser: whatever the outcome, the time limit included.
+  forgetLoginTimings();
   if (answer.kind === 'transport') return answer;
   ctx.log(`Response status: ${answer.status}`);
   const read = readList(answer, ctx.log, false);

@@ -9,9 +9,12 @@ export type JsonValue =
 
 export type JsonRecord = { [key: string]: JsonValue };
 
-/** Throws on invalid JSON (including duplicate keys with different values). */
+/**
+ * Throws on invalid JSON. A repeated key is valid JSON and reads as JSON.parse reads it: the
+ * last value holds, in the place where the key first stood.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 export function isRecord(value: JsonValue | undefined): value is JsonRecord {

@@ -18,7 +18,12 @@ export const Main_View = function MainViewScreen() {
   const [built, build] = useReducer(() => true, false);
   useLayoutEffect(() => build(), []);
   if (!built) return <View style={styles.page} />;
-  return s.isLoading ? <LoadingView /> : <SignInForm s={s} />;
+  return (
+    <>
+      {s.formKept ? <SignInForm s={s} hidden={s.isLoading} /> : null}
+      {s.isLoading ? <LoadingView /> : null}
+    </>
+  );
 };
 
 const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: WHITE } });

@@ -22,6 +22,11 @@ export class _Main_ViewState extends ScreenState {
   reportingManager = '';
   branchKey = '';
   isLoading = false;
+  /**
+   * True until the session is saved. The form stays built under the loading view until then, so
+   * after a refusal its fields still hold what was typed and nothing hands the password back.
+   */
+  formKept = true;
   /** The decoded Login answer. */
   data: JsonValue[] | null = null;
 
@@ -114,9 +119,11 @@ export class _Main_ViewState extends ScreenState {
       if (this.mounted) this.fail('save');
       return;
     }
-    // The password was for the request only: the screen beneath home keeps none.
+    // The password was for the request only: the screen beneath home keeps none, and its form,
+    // fields and all, is gone.
     this.setState(() => {
       this.userPassword = '';
+      this.formKept = false;
     });
     // A flush that failed still opens home: the copy in memory holds the session this run.
     if (this.mounted) this.ctx.navigator.pushNamed('/homescreen');

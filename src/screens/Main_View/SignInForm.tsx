@@ -1,7 +1,8 @@
-import { useRef, type Ref } from 'react';
+import { useLayoutEffect, useRef, type Ref } from 'react';
 import {
   Image,
   ImageBackground,
+  Keyboard,
   Platform,
   Pressable,
   ScrollView,
@@ -59,14 +60,23 @@ function askForEmailKeyboard(node: TextInput | null): void {
 const USER_ID_KEYBOARD: Pick<FieldProps, 'keyboardType' | 'inputRef'> =
   Platform.OS === 'web' ? { inputRef: askForEmailKeyboard } : { keyboardType: 'email-address' };
 
-/** The sign-in form. The fields keep their own text; the state only copies it. */
-export function SignInForm({ s }: { s: _Main_ViewState }) {
+/**
+ * The sign-in form. The fields keep their own text; the state only copies it, and nothing is
+ * handed back to them: a prop would keep a copy of the password wherever React or a view keeps
+ * old props. While the sign-in is checked the form is `hidden`, not taken down, so that after a
+ * refusal the fields still show what was typed.
+ */
+export function SignInForm({ s, hidden }: { s: _Main_ViewState; hidden: boolean }) {
   const password = useRef<TextInput>(null);
+  // A hidden field keeps its text but not the keyboard, as a field taken down would.
+  useLayoutEffect(() => {
+    if (hidden) Keyboard.dismiss();
+  }, [hidden]);
   return (
     <ImageBackground
       source={require('../../../assets/back.png')}
       resizeMode="repeat"
-      style={styles.page}
+      style={[styles.page, hidden && styles.hidden]}
       // Without a size of its own the tile layer takes the image's size, one tile only.
       imageStyle={styles.tiles}
     >
@@ -92,8 +102,6 @@ export function SignInForm({ s }: { s: _Main_ViewState }) {
           label="UserId"
           icon="person"
           placeholder="Enter UserId"
-          // Rebuilt after the loading view, the field starts again from what was typed.
-          defaultValue={s.userId}
           onChangeText={(t) => s.changeUserId(t)}
           {...USER_ID_KEYBOARD}
           autoCapitalize="none"
@@ -109,7 +117,6 @@ export function SignInForm({ s }: { s: _Main_ViewState }) {
           label="Password"
           icon="lock"
           placeholder="Enter Password"
-          defaultValue={s.userPassword}
           onChangeText={(t) => s.changePassword(t)}
           // A hidden field already leaves copy and cut out of its selection menu.
           secureTextEntry
@@ -145,6 +152,7 @@ export function SignInForm({ s }: { s: _Main_ViewState }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', backgroundColor: WHITE },
+  hidden: { display: 'none' },
   tiles: { width: '100%', height: '100%' },
   wash: {
     position: 'absolute',

@@ -393,6 +393,11 @@ describe('attendance records', () => {
       '[{"punchin_flag":"ON","punch_in_time":null,"punch_out_time":null,"worh_hr":"0"}]',
       { day: { flag: 'ON', punchInTime: 'null', punchOutTime: 'null', workingHours: '0' } },
     ],
+    [
+      'a repeated key, read with its last value',
+      '[{"punchin_flag":"on","punch_in_time":"09:00","punch_in_time":"09:05","worh_hr":8,"worh_hr":8.0}]',
+      { day: { flag: 'on', punchInTime: '09:05', punchOutTime: 'null', workingHours: '8.0' } },
+    ],
   ])('the status of %s', async (_, body, expected) => {
     server.answerNext({ body });
     expect(await CheckAttendance(ctx, '61', '3-7-2025')).toMatchObject({

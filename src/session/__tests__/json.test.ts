@@ -63,14 +63,66 @@ describe('isRecord', () => {
 });
 
 describe('parseJson', () => {
-  it.each(['', '<html>', '[1,]', "{'a':1}"])('rejects %j', (text) => {
-    expect(() => parseJson(text)).toThrow();
-  });
+  it.each(['', '<html>', '[1,]', "{'a':1}", '{"a":1,"a"}', '{"a":1,"a":}'])(
+    'rejects %j',
+    (text) => {
+      expect(() => parseJson(text)).toThrow();
+    },
+  );
 
   it('keeps number tokens for the console line', () => {
     const value: JsonValue = parseJson(
       ' [ {"punch_in_time": "09:05", "worh_hr": 8.0, "n": 1e2} ] ',
     );
     expect(describeJson(value)).toBe('[{"punch_in_time":"09:05","worh_hr":8.0,"n":1e2}]');
+  });
+});
+
+// A repeated key is valid JSON: it reads as JSON.parse reads it, the last value in the place of
+// the first, with the number texts kept as sent.
+describe('parseJson with a repeated key', () => {
+  it.each([
+    ['[{"punch_in_time":"09:00","punch_in_time":"09:05"}]', '[{"punch_in_time":"09:05"}]'],
+    ['{"k":"a","k":"b","k":"c"}', '{"k":"c"}'],
+    ['{"a":1,"b":2,"a":3}', '{"a":3,"b":2}'],
+    ['{"worh_hr":8,"worh_hr":8.0}', '{"worh_hr":8.0}'],
+    ['{"worh_hr":8.0,"worh_hr":8}', '{"worh_hr":8}'],
+    ['{"n":1e2,"n":100}', '{"n":100}'],
+    ['{"v":null,"v":"x"}', '{"v":"x"}'],
+    ['{"v":"x","v":null}', '{"v":null}'],
+    ['{"r":{"x":1,"x":2.50},"r":{"y":1}}', '{"r":{"y":1}}'],
+    ['{"r":{"x":1,"y":2},"r":{"y":2,"x":1}}', '{"r":{"y":2,"x":1}}'],
+    ['{"a":[1],"a":{"0":1}}', '{"a":{"0":1}}'],
+    ['{"a":{"isLosslessNumber":true,"value":"1"},"a":1}', '{"a":1}'],
+    ['{"__proto__":1,"__proto__":2}', '{"__proto__":2}'],
+  ])('%s reads as %s', (text, read) => {
+    expect(describeJson(parseJson(text))).toBe(read);
+  });
+
+  it.each([
+    ['{"punch_in_time":"09:00","punch_in_time":"09:05"}', 'punch_in_time', '09:05'],
+    ['{"worh_hr":"7.5","worh_hr":8.0}', 'worh_hr', '8.0'],
+    ['{"app_users_key":"61","app_users_key":530}', 'app_users_key', '530'],
+    ['{"rpt_mgr1":"Ravi","rpt_mgr1":null}', 'rpt_mgr1', 'null'],
+  ])('%s: %s shows %j', (text, key, shown) => {
+    const record = parseJson(text);
+    if (!isRecord(record)) throw new Error('fixture is a record');
+    expect(textOf(record, key)).toBe(shown);
+  });
+
+  it('keeps only the own key "__proto__", the prototype untouched', () => {
+    const record = parseJson('{"__proto__":{"polluted":1},"__proto__":{"polluted":2}}');
+    if (!isRecord(record)) throw new Error('fixture is a record');
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(textOf(record, '__proto__')).toBe('{"polluted":2}');
+    expect(textOf(record, 'polluted')).toBe('null');
+  });
+
+  it.each([
+    '[{"punch_in_time":"09:00","punch_in_time":"09:05"}]',
+    '{"a":{"x":1,"y":2},"b":[],"a":{"y":true,"x":"2"}}',
+    '{"a":[1,{"b":"c","b":"d"}],"a":[2]}',
+  ])('has the shape JSON.parse gives: %s', (text) => {
+    expect(describeJson(parseJson(text))).toBe(JSON.stringify(JSON.parse(text)));
   });
 });
