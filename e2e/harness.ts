@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { DEMO_OFFICE } from '../src/testing/demoSession';
 import { DevServer, REPO_ROOT } from '../src/testing/devServer';
 import { launchChromium } from './browser';
 import { serveStatic } from './staticServer';
@@ -39,7 +40,7 @@ export interface Harness {
 }
 
 /** Branch "2" office, where the demo users work. */
-export const AT_BRANCH_2 = { latitude: 16.702578, longitude: 74.250389 };
+export const AT_BRANCH_2 = DEMO_OFFICE;
 
 export async function startHarness(serverArgs: string[] = []): Promise<Harness> {
   // On the port the web export was built against.
