@@ -4,6 +4,8 @@
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 
+import { countNoise, countTests } from './testing/layers.mjs';
+
 const layers = ['test:unit', 'test:server', 'test:android', 'test:e2e'];
 
 /** Runs one layer with its output kept, stdout and stderr in the order they came. */
@@ -27,24 +29,6 @@ function runLayer(layer) {
   });
 }
 
-/** The counts a layer's runners report: jest's "Tests:" lines and node --test's totals. */
-function countTests(output) {
-  let tests = 0;
-  let failed = 0;
-  for (const m of output.matchAll(/^Tests:\s+(.*\d+ total)$/gm)) {
-    tests += Number(/(\d+) total/.exec(m[1])[1]);
-    failed += Number(/(\d+) failed/.exec(m[1])?.[1] ?? 0);
-  }
-  for (const m of output.matchAll(/^(?:ℹ|#) (tests|fail) (\d+)$/gm)) {
-    if (m[1] === 'tests') tests += Number(m[2]);
-    else failed += Number(m[2]);
-  }
-  return { tests, failed };
-}
-
-/** Lines that a passing run should not contain: they point at a test left unfinished. */
-const NOISE = /not wrapped in act\(|^\s*console\.(error|warn)$/gm;
-
 const started = Date.now();
 const results = [];
 for (const layer of layers) {
@@ -57,7 +41,8 @@ for (const layer of layers) {
   console.log(
     `${r.ok ? 'passed' : 'FAILED'}  ${r.layer.padEnd(12)} ${counted.padEnd(22)} ${r.s.toFixed(0)} s`,
   );
-  const noise = r.ok ? (r.output.match(NOISE) ?? []).length : 0;
+  // A passing layer stays quiet, but not about warnings that point at an unfinished test.
+  const noise = r.ok ? countNoise(r.output) : 0;
   if (noise > 0) {
     console.log(`        ${noise} console warnings or errors: npm run ${r.layer} shows them`);
   }
