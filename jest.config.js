@@ -1,3 +1,9 @@
+// The app's fetch is React Native's (XMLHttpRequest), which reaches a server on 127.0.0.1 in
+// jest; Expo's native fetch has no native side here. The variable is read at run time (in tests
+// Expo's Babel preset references EXPO_PUBLIC_ variables instead of inlining them), so setting it
+// here reaches every worker and a cached transform stays right.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',

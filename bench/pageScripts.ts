@@ -1,10 +1,10 @@
 // Scripts installed in the page before the app loads. They only observe, except the
 // geolocation stand-in, which lets the benchmark push positions at its own pace.
-import { DEMO_SESSION } from '../src/testing/demoSession';
+import { DEMO_OFFICE, DEMO_SESSION } from '../src/testing/demoSession';
 
 export const SESSION = DEMO_SESSION;
 
-export const OFFICE = { latitude: 16.702578, longitude: 74.250389 };
+export const OFFICE = DEMO_OFFICE;
 
 export function observerScript(opts: { target: string; session?: Record<string, string> }) {
   return `(() => {

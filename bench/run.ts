@@ -2,8 +2,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { DevServer } from '../src/testing/devServer';
 import { launchChromium } from '../e2e/browser';
-import { DevServer } from '../e2e/harness';
 import { positionUpdates, startUp, tapToRequest } from './browserBench';
 import { buildAll, hermesBytes, ROOT, webJsGzipBytes } from './build';
 import { startTimingProxy } from './proxy';
@@ -34,7 +34,7 @@ async function main() {
   const hbcBase = hermesBytes(built.baseline.android);
   rows.push(row('Android Hermes bytecode', 'KiB', hbcApp / 1024, hbcBase / 1024, 'ratio', 1.15));
 
-  const server = new DevServer([], SERVER_PORT);
+  const server = new DevServer({ port: SERVER_PORT });
   await server.start();
   const proxy = await startTimingProxy(PROXY_PORT, server.url);
   const browser = await launchChromium();

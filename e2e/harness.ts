@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
@@ -6,10 +5,12 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { DEMO_OFFICE } from '../src/testing/demoSession';
+import { DevServer, REPO_ROOT } from '../src/testing/devServer';
 import { launchChromium } from './browser';
 import { serveStatic } from './staticServer';
 
-export const ROOT = path.resolve(__dirname, '..');
+export const ROOT = REPO_ROOT;
 /** The web export is built against this server address (see run.ts). */
 export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 18080);
 export const E2E_SERVER_URL = `http://127.0.0.1:${E2E_SERVER_PORT}`;
@@ -27,83 +28,6 @@ export function metroCacheDir(serverUrl: string): string {
   return dir;
 }
 
-/** The development server with a fresh in-memory database on the port the build expects. */
-export class DevServer {
-  private child?: ChildProcess;
-
-  constructor(
-    private readonly extraArgs: string[] = [],
-    readonly port = E2E_SERVER_PORT,
-  ) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/main.ts',
-        '--port',
-        String(this.port),
-        '--db',
-        ':memory:',
-        '--faults',
-        ...this.extraArgs,
-      ],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    this.child = child;
-    await new Promise<void>((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20000);
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.includes('listening on')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-      child.on('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`server exited with ${code}:\n${out}`));
-      });
-    });
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    this.child = undefined;
-    if (!child || child.exitCode !== null) return;
-    await new Promise<void>((r) => {
-      child.once('exit', () => r());
-      child.kill('SIGTERM');
-    });
-  }
-
-  async post(pathname: string, body: unknown): Promise<void> {
-    const res = await fetch(this.url + pathname, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${pathname}: ${res.status} ${await res.text()}`);
-  }
-
-  async delete(pathname: string): Promise<void> {
-    await fetch(this.url + pathname, { method: 'DELETE' });
-  }
-
-  async get<T>(pathname: string): Promise<T> {
-    const res = await fetch(this.url + pathname);
-    return (await res.json()) as T;
-  }
-}
-
 export interface Harness {
   server: DevServer;
   browser: Browser;
@@ -116,10 +40,11 @@ export interface Harness {
 }
 
 /** Branch "2" office, where the demo users work. */
-export const AT_BRANCH_2 = { latitude: 16.702578, longitude: 74.250389 };
+export const AT_BRANCH_2 = DEMO_OFFICE;
 
 export async function startHarness(serverArgs: string[] = []): Promise<Harness> {
-  const server = new DevServer(serverArgs);
+  // On the port the web export was built against.
+  const server = new DevServer({ port: E2E_SERVER_PORT, args: serverArgs });
   await server.start();
   const site = await serveStatic(E2E_DIST);
   const browser = await launchChromium();

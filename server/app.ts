@@ -44,6 +44,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Users to load into an empty database. */
   seedFile?: string;
+  /** Starts from fresh demo data: no punches, and the users of the seed file only. */
+  reset?: boolean;
   /** Receives one line per request; defaults to stdout. */
   log?: (line: string) => void;
 }
@@ -111,7 +113,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   const store = new Store(options.dbPath ?? DEFAULT_DB_PATH);
   try {
-    await store.seedIfEmpty(seedUsers);
+    if (options.reset) await store.reset(seedUsers);
+    else await store.seedIfEmpty(seedUsers);
   } catch (err) {
     store.close();
     throw err;

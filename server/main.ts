@@ -1,12 +1,12 @@
 // Development attendance server: `npx tsx server/main.ts [--port N] [--host H]
-// [--db PATH|:memory:] [--app-version X] [--faults] [--seed FILE]`.
+// [--db PATH|:memory:] [--app-version X] [--faults] [--seed FILE] [--reset]`.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DB_PATH, createServer, type ServerOptions } from './app.ts';
 
 const USAGE =
-  'usage: tsx server/main.ts [--port N] [--host H] [--db PATH|:memory:] [--app-version X] [--faults] [--seed FILE]';
+  'usage: tsx server/main.ts [--port N] [--host H] [--db PATH|:memory:] [--app-version X] [--faults] [--seed FILE] [--reset]';
 
 function readOptions(argv: string[]): ServerOptions {
   const { values } = parseArgs({
@@ -20,6 +20,7 @@ function readOptions(argv: string[]): ServerOptions {
       'app-version': { type: 'string' },
       faults: { type: 'boolean' },
       seed: { type: 'string' },
+      reset: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -40,6 +41,7 @@ function readOptions(argv: string[]): ServerOptions {
     appVersion: values['app-version'],
     faults: values.faults ?? false,
     seedFile: values.seed === undefined ? undefined : resolve(values.seed),
+    reset: values.reset ?? false,
   };
 }
 
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
   const server = await createServer(options);
   // Tests that spawn the server read this line to learn the URL; keep it exactly so.
   console.log(`Korvelle development server listening on ${server.url}`);
+  if (options.reset) console.error('fresh demo data: no punches, the seed users only');
   if (options.faults) console.error('fault switches on: /__test/* answers loopback clients');
 
   let stopping = false;

@@ -145,27 +145,39 @@ export class Store {
     };
     if (count > 0) return 0;
     const hashes = await Promise.all(users.map((u) => hashPassword(u.password)));
+    this.db.transaction(() => this.insertUsers(users, hashes))();
+    return users.length;
+  }
+
+  /** Fresh demo data: every attendance row goes, and the users become the seed's again. */
+  async reset(users: SeedUser[]): Promise<void> {
+    // Hashed first, so the database is never left half-reset while scrypt runs.
+    const hashes = await Promise.all(users.map((u) => hashPassword(u.password)));
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM attendance').run();
+      this.db.prepare('DELETE FROM users').run();
+      this.insertUsers(users, hashes);
+    })();
+  }
+
+  private insertUsers(users: SeedUser[], hashes: string[]): void {
     const insert = this.db.prepare(
       `INSERT OR IGNORE INTO users
          (user_id, password_hash, cand_name, user_key, user_key_json, dept_name, rpt_mgr1, pk_branch_key_json)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insertAll = this.db.transaction(() => {
-      users.forEach((u, i) => {
-        insert.run(
-          u.user_id,
-          hashes[i],
-          u.cand_name,
-          keyText(u.app_users_key),
-          JSON.stringify(u.app_users_key),
-          u.dept_name,
-          u.rpt_mgr1,
-          JSON.stringify(u.pk_branch_key),
-        );
-      });
+    users.forEach((u, i) => {
+      insert.run(
+        u.user_id,
+        hashes[i],
+        u.cand_name,
+        keyText(u.app_users_key),
+        JSON.stringify(u.app_users_key),
+        u.dept_name,
+        u.rpt_mgr1,
+        JSON.stringify(u.pk_branch_key),
+      );
     });
-    insertAll();
-    return users.length;
   }
 
   findLogin(userId: string): { passwordHash: string; record: LoginRecord } | undefined {

@@ -115,7 +115,50 @@ describe('the server command', () => {
     }
   });
 
-  const badArgs: string[][] = [['--port', 'eighty'], ['--port', '70000'], ['--bogus'], ['stray']];
+  it('--reset empties the punches and reloads the users from the seed file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvelle-cli-'));
+    const oddUsers = fileURLToPath(new URL('./fixtures/odd-users.json', import.meta.url));
+    const signsIn = async (url: string, id: string, password: string) => {
+      const query = new URLSearchParams({ username: id, password });
+      const answer = (await (await fetch(`${url}/Login?${query}`)).json()) as unknown[];
+      return answer.length === 1;
+    };
+    const punches = async (url: string) =>
+      ((await (await fetch(`${url}/__test/punches`)).json()) as unknown[]).length;
+    try {
+      const db = join(dir, 'attendance.sqlite');
+      const first = await start(['--db', db, '--faults']);
+      const punchIn = await fetch(`${first.url}/Insert_PunchIn_Time`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(punchInBody('61')),
+      });
+      assert.equal(punchIn.status, 200);
+      await stop(first);
+
+      const other = await start(['--db', db, '--faults', '--reset', '--seed', oddUsers]);
+      assert.equal(await punches(other.url), 0);
+      assert.equal(await signsIn(other.url, 'demo', 'demo'), false);
+      assert.equal(await signsIn(other.url, 'a&b=c+d#e?f g é', 'Pa&ss=wo+rd#1? é'), true);
+      await stop(other);
+
+      const demo = await start(['--db', db, '--faults', '--reset']);
+      assert.equal(await punches(demo.url), 0);
+      assert.equal(await signsIn(demo.url, 'demo', 'demo'), true);
+      assert.equal(await signsIn(demo.url, 'a&b=c+d#e?f g é', 'Pa&ss=wo+rd#1? é'), false);
+      await stop(demo);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const badArgs: string[][] = [
+    ['--port', 'eighty'],
+    ['--port', '70000'],
+    ['--bogus'],
+    ['stray'],
+    ['--reset=yes'],
+  ];
   for (const args of badArgs) {
     it(`refuses ${args.join(' ')} with exit code 2 and a usage line`, async () => {
       const child = run(args);

@@ -45,8 +45,11 @@ export interface MyAppProps {
  * launch screen goes only once the gate's choice is on screen.
  */
 function LaunchScreenRelease({ store }: { store: KeyValueStore }) {
-  const [settled, setSettled] = useState(false);
+  // A copy loaded before the first build has already decided the gate's first view: nothing
+  // is left to wait for, and no later redraw is needed.
+  const [settled, setSettled] = useState(() => store.loaded() !== undefined);
   useEffect(() => {
+    if (settled) return;
     let live = true;
     store
       .obtain()
@@ -60,7 +63,7 @@ function LaunchScreenRelease({ store }: { store: KeyValueStore }) {
     return () => {
       live = false;
     };
-  }, [store]);
+  }, [store, settled]);
   useEffect(() => {
     if (settled) releaseSplash();
   }, [settled]);

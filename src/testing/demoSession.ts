@@ -7,3 +7,9 @@ export const DEMO_SESSION: Readonly<Record<string, string>> = {
   rpt_mgr: 'Ravi Kulkarni',
   pk_branch_key: '2',
 };
+
+/** Where the demo user's branch office ("2") stands: a device here is inside the geofence. */
+export const DEMO_OFFICE: Readonly<{ latitude: number; longitude: number }> = {
+  latitude: 16.702578,
+  longitude: 74.250389,
+};

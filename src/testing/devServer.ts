@@ -1,36 +1,51 @@
-import { spawn } from 'node:child_process';
+// The development server as the contract tests, the end-to-end layer and the bench run it:
+// server/main.ts in its own process, with an in-memory database and the test switches on.
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
-export interface DevServer {
-  url: string;
-  /**
-   * `{ endpoint, count, delayMs?, status?, body?, contentType?, drop?, afterCommit? }` for the
-   * next `count` calls; with `afterCommit` the call is carried out before its answer is disturbed.
-   */
-  setFault(fault: object): Promise<void>;
-  clearFaults(): Promise<void>;
-  /** The punches the server has stored. */
-  punches(): Promise<unknown[]>;
-  close(): Promise<void>;
-}
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
-const repoRoot = path.resolve(__dirname, '..', '..');
-const listening = /Korvelle development server listening on (http:\/\/127\.0\.0\.1:\d+)\r?\n/;
+const listening = /Korvelle development server listening on (http:\/\/127\.0\.0\.1:(\d+))\r?\n/;
+// Only a hang guard: a cold tsx start on a loaded machine takes seconds.
 const startupMs = 30_000;
 
-/** Talks to the server's test API with node:http, so the app's own fetch path is not involved. */
-function request(
-  url: string,
-  method: string,
-  body?: string,
-): Promise<{ status: number; text: string }> {
+export interface DevServerOptions {
+  /** 0 (the default) takes a free port; a build that has the address inlined needs its own. */
+  port?: number;
+  /** The version the server announces. */
+  appVersion?: string;
+  /** Further options for server/main.ts. */
+  args?: string[];
+}
+
+/** A fault for the next `count` calls of an endpoint (see server/README.md). */
+export interface Fault {
+  endpoint: string;
+  count?: number;
+  delayMs?: number;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  drop?: boolean;
+  /** The call is carried out before its answer is disturbed. */
+  afterCommit?: boolean;
+}
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+/** Talks to the server with node:http, so that the app's own fetch path is not involved. */
+function request(url: string, method: string, body?: unknown): Promise<Answer> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
       url,
       {
         method,
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
+        headers: payload === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -42,71 +57,119 @@ function request(
       },
     );
     req.on('error', reject);
-    req.end(body);
+    req.end(payload);
   });
 }
 
-async function expectOk(what: string, answer: Promise<{ status: number; text: string }>) {
-  const { status, text } = await answer;
-  if (status < 200 || status > 299) throw new Error(`${what}: ${status} ${text}`);
-  return text;
-}
+/**
+ * One development server process. `stop()` and `start()` again bring it back on the same port
+ * (with a fresh database), as a restarted server would be.
+ */
+export class DevServer {
+  private child?: ChildProcess;
+  private exited?: Promise<void>;
+  private port: number;
 
-/** Starts server/main.ts with an in-memory database and the fault API enabled. */
-export function startDevServer(opts: { appVersion?: string } = {}): Promise<DevServer> {
-  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', ':memory:', '--faults'];
-  if (opts.appVersion !== undefined) args.push('--app-version', opts.appVersion);
-  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  constructor(private readonly opts: DevServerOptions = {}) {
+    this.port = opts.port ?? 0;
+  }
 
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const close = async () => {
+  /** The server's address; with port 0 known once it has started. */
+  get url(): string {
+    if (this.port === 0) throw new Error('the development server has not started yet');
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    if (this.child) throw new Error('the development server is already running');
+    const args = ['--import', 'tsx', 'server/main.ts', '--port', String(this.port)];
+    args.push('--db', ':memory:', '--faults');
+    if (this.opts.appVersion !== undefined) args.push('--app-version', this.opts.appVersion);
+    args.push(...(this.opts.args ?? []));
+    const child = spawn(process.execPath, args, {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    this.exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+    await new Promise<void>((resolve, reject) => {
+      let output = '';
+      let started = false;
+      const fail = (why: string) => {
+        if (started) return;
+        started = true;
+        clearTimeout(timer);
+        void this.stop();
+        reject(new Error(`development server ${why}\n${output}`));
+      };
+      const timer = setTimeout(() => fail(`did not start within ${startupMs} ms`), startupMs);
+      // Both pipes are still read after startup, so that a chatty server never blocks.
+      child.stderr!.setEncoding('utf8');
+      child.stderr!.on('data', (chunk: string) => {
+        if (!started) output += chunk;
+      });
+      child.stdout!.setEncoding('utf8');
+      child.stdout!.on('data', (chunk: string) => {
+        if (started) return;
+        output += chunk;
+        const match = listening.exec(output);
+        if (!match) return;
+        started = true;
+        clearTimeout(timer);
+        this.port = Number(match[2]);
+        resolve();
+      });
+      child.once('error', (err) => fail(`could not be spawned: ${err.message}`));
+      child.once('exit', (code, signal) => fail(`exited early (code ${code}, signal ${signal})`));
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    const exited = this.exited;
+    this.child = undefined;
+    if (!child) return;
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
-  };
+  }
 
-  return new Promise<DevServer>((resolve, reject) => {
-    let stdout = '';
-    let stderr = '';
-    let started = false;
-    const fail = (why: string) => {
-      if (started) return;
-      clearTimeout(timer);
-      void close();
-      reject(new Error(`development server ${why}\nstdout:\n${stdout}\nstderr:\n${stderr}`));
-    };
-    const timer = setTimeout(() => fail(`did not start within ${startupMs} ms`), startupMs);
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      if (!started) stderr += chunk;
-    });
-    child.stdout.setEncoding('utf8');
-    // Still read after startup so a chatty server never blocks on a full pipe.
-    child.stdout.on('data', (chunk: string) => {
-      if (started) return;
-      stdout += chunk;
-      const match = listening.exec(stdout);
-      if (!match) return;
-      started = true;
-      clearTimeout(timer);
-      const url = match[1];
-      resolve({
-        url,
-        close,
-        async setFault(fault) {
-          await expectOk(
-            'setFault',
-            request(`${url}/__test/faults`, 'POST', JSON.stringify(fault)),
-          );
-        },
-        async clearFaults() {
-          await expectOk('clearFaults', request(`${url}/__test/faults`, 'DELETE'));
-        },
-        async punches() {
-          return JSON.parse(await expectOk('punches', request(`${url}/__test/punches`, 'GET')));
-        },
-      });
-    });
-    child.once('error', (err) => fail(`could not be spawned: ${err.message}`));
-    child.once('exit', (code, signal) => fail(`exited early (code ${code}, signal ${signal})`));
-  });
+  /** A request to the server's test API; throws on a status other than 2xx. */
+  private async call(method: string, pathname: string, body?: unknown): Promise<string> {
+    const { status, text } = await request(this.url + pathname, method, body);
+    if (status < 200 || status > 299) throw new Error(`${method} ${pathname}: ${status} ${text}`);
+    return text;
+  }
+
+  async get<T>(pathname: string): Promise<T> {
+    return JSON.parse(await this.call('GET', pathname)) as T;
+  }
+
+  async post(pathname: string, body: unknown): Promise<void> {
+    await this.call('POST', pathname, body);
+  }
+
+  async delete(pathname: string): Promise<void> {
+    await this.call('DELETE', pathname);
+  }
+
+  setFault(fault: Fault): Promise<void> {
+    return this.post('/__test/faults', fault);
+  }
+
+  clearFaults(): Promise<void> {
+    return this.delete('/__test/faults');
+  }
+
+  /** The punches the server has stored. */
+  punches<T = Record<string, unknown>>(): Promise<T[]> {
+    return this.get<T[]>('/__test/punches');
+  }
+}
+
+/** Starts a development server on a free port (or `opts.port`). */
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const server = new DevServer(opts);
+  await server.start();
+  return server;
 }

@@ -1,8 +1,25 @@
 import { screen, waitFor } from '@testing-library/react-native';
-
-import { createFakeServices, FakePersistence } from '../../testing/fakes';
+import { releaseSplash } from '../../platform/splash';
+import { createFakeServices, FakePersistence, type FakeServices } from '../../testing/fakes';
 import { flush, renderApp } from '../../testing/renderApp';
 import { STORE_UNREADABLE } from '../check_login';
+
+// The launch screen is the platform's; the test records when the app lets it go.
+jest.mock('../../platform/splash', () => ({ holdSplash: jest.fn(), releaseSplash: jest.fn() }));
+const released = jest.mocked(releaseSplash);
+
+/**
+ * The home screen the gate shows starts its own work (the position and the version check,
+ * which reaches no server here); the test ends once that is over, so that none of its
+ * redraws lands after the test.
+ */
+async function homeStarted(services: FakeServices) {
+  await waitFor(() => {
+    expect(services.log.lines).toContain('location');
+    expect(services.log.lines.some((l) => l.startsWith('CheckAppVersion'))).toBe(true);
+  });
+  await flush();
+}
 
 describe('login gate', () => {
   it.each([
@@ -21,6 +38,7 @@ describe('login gate', () => {
       if (logged === '') expect(await screen.findByText('Session Loss')).toBeTruthy();
       else expect(await screen.findByRole('button', { name: 'Open navigation menu' })).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+      await homeStarted(services);
     } else {
       // The decision is logged in the state change that makes it.
       await waitFor(() => expect(services.log.lines).toContain(logged));
@@ -44,8 +62,29 @@ describe('login gate', () => {
       expect(screen.getByRole('button', { name: shown })).toBeTruthy();
       expect(screen.queryByRole('button', { name: other })).toBeNull();
       expect(services.log.lines[0]).toBe(stored.Loginid ?? 'null');
+      if (shown === 'Login') await flush();
+      else await homeStarted(services);
     },
   );
+
+  it.each<[string, boolean]>([
+    ['loaded before the start', true],
+    ['loading when the app is built', false],
+  ])('lets the launch screen go once the first view is drawn, the store %s', async (_, early) => {
+    released.mockClear();
+    const services = createFakeServices({ persistence: new FakePersistence() });
+    if (early) await services.store.obtain();
+    renderApp(services);
+    if (early) {
+      // Released by the first commit's effects: the gate's view is already the final one.
+      expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+      expect(released).toHaveBeenCalled();
+    } else {
+      await waitFor(() => expect(released).toHaveBeenCalled());
+      expect(services.log.lines).toEqual(['null']);
+    }
+    await flush();
+  });
 
   it('asks for portrait-up when it is built', async () => {
     const services = createFakeServices();

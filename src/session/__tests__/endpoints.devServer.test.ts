@@ -1,4 +1,4 @@
-import { startDevServer, type DevServer } from '../../testing/devServer';
+import { startDevServer, type DevServer, type Fault } from '../../testing/devServer';
 import {
   CheckAppVersion,
   CheckAttendance,
@@ -19,7 +19,7 @@ let ctx: ServerContext;
 beforeAll(async () => {
   server = await startDevServer({ appVersion: '3.10.0' });
 }, 40_000);
-afterAll(() => server?.close());
+afterAll(() => server?.stop());
 beforeEach(() => {
   log = [];
   ctx = { baseUrl: server.url, log: (line) => log.push(line) };
@@ -109,7 +109,7 @@ describe('a working day', () => {
     const punchInTime = punchIn.answer.time;
     expect(punchInTime).toMatch(/^\d\d:\d\d:\d\d [AP]M$/);
 
-    const [stored] = (await server.punches()) as Record<string, unknown>[];
+    const [stored] = await server.punches();
     expect(stored).toMatchObject({
       user_key: '61',
       latitude: 16.702578,
@@ -161,7 +161,7 @@ describe('a working day', () => {
       address: null,
     });
     expect(outcome.kind).toBe('recorded');
-    const punches = (await server.punches()) as Record<string, unknown>[];
+    const punches = await server.punches();
     expect(punches.find((p) => p.user_key === '530')).toMatchObject({
       latitude: '16.702578',
       longitude: '74.240000',
@@ -173,7 +173,7 @@ describe('a working day', () => {
 describe('disturbed answers', () => {
   afterEach(() => server.clearFaults());
 
-  it.each<[object, () => Promise<unknown>, object]>([
+  it.each<[Fault, () => Promise<unknown>, object]>([
     [
       { endpoint: 'CheckAttendance', count: 1, drop: true },
       () => CheckAttendance(ctx, '61', '1-1-2000'),
