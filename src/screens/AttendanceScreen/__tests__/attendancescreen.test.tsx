@@ -108,9 +108,12 @@ async function openAttendance(opts: Opening = {}) {
   return { ...app, services };
 }
 
-/** The status has been answered once the screen stops checking. */
+/**
+ * The status has been answered once the screen stops checking. The check is a boolean: a
+ * failed `toBeNull()` on an element prints the whole rendered tree, seconds per poll.
+ */
 const statusRead = () =>
-  waitFor(() => expect(screen.queryByLabelText("Checking today's attendance")).toBeNull());
+  waitFor(() => expect(screen.queryByLabelText("Checking today's attendance") === null).toBe(true));
 
 describe("the day's status", () => {
   it("shows the name, the screen's weekday and date, and offers punch-in on a fresh day", async () => {
