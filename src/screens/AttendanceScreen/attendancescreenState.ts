@@ -5,7 +5,7 @@ import {
   type StoreCopy,
   type Subscription,
 } from '../../platform/ports';
-import { positionAfter, runPositionSteps } from '../../ui/oneOffPosition';
+import { positionAfter, runPositionSteps } from '../../platform/oneOffPosition';
 import { redToast } from '../../ui/toast';
 import * as endpoints from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';

@@ -5,7 +5,7 @@ import {
   type Position,
   type Subscription,
 } from '../../platform/ports';
-import { positionAfter, runPositionSteps } from '../../ui/oneOffPosition';
+import { positionAfter, runPositionSteps } from '../../platform/oneOffPosition';
 import { redToast } from '../../ui/toast';
 import { CheckAppVersion, type VersionOutcome } from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';

@@ -14,7 +14,7 @@ import {
 } from '../../../testing/captureServer';
 import * as endpoints from '../../../session/endpoints';
 import { DEMO_SESSION } from '../../../testing/demoSession';
-import type { DialogSpec, Navigator } from '../../../ui/navigator';
+import { RecordingNavigator } from '../../../testing/recordingNavigator';
 import {
   _attendancescreenState,
   PUNCH_IN_FAILED,
@@ -39,39 +39,6 @@ const OFF = json(
 const UPPER_ON = json('[{"punchin_flag":"ON","punch_in_time":"09:01:00 AM"}]');
 const IN_RECORDED = json('[{"punch_in_time":"09:00:00 AM"}]');
 const OUT_RECORDED = json('[{"punch_out_time":"05:30:00 PM","worh_hr":"8.49"}]');
-
-/** A navigator that records what the screen asks of it; dialogs stay open until closed. */
-class RecordingNavigator implements Navigator {
-  readonly pushed: string[] = [];
-  readonly dialogs: { spec: DialogSpec; open: boolean; close(): void }[] = [];
-  pushNamed(route: string) {
-    this.pushed.push(route);
-  }
-  push(screen: string) {
-    this.pushed.push(screen);
-  }
-  back() {
-    this.pushed.push('back');
-  }
-  showDialog(spec: DialogSpec) {
-    let resolve!: () => void;
-    const closed = new Promise<void>((r) => (resolve = r));
-    const dialog = {
-      spec,
-      open: true,
-      close: () => {
-        if (!dialog.open) return;
-        dialog.open = false;
-        resolve();
-      },
-    };
-    this.dialogs.push(dialog);
-    return { close: dialog.close, closed };
-  }
-  get open() {
-    return this.dialogs.filter((d) => d.open);
-  }
-}
 
 let capture: CaptureServer;
 beforeEach(async () => {
