@@ -546,6 +546,33 @@ describe('a screen that has been left', () => {
   });
 });
 
+describe('a screen opened again while the punch of the one left is undecided', () => {
+  it('checks the attendance until that punch is answered, then offers what the server holds', async () => {
+    const app = await openAttendance({
+      answers: [json('[]'), IN_AT_9, json(ON_TODAY)],
+      before: (s) => void (s.geocoder.lookups.held = true),
+    });
+    // Tapped and left while the punch still waits for the address.
+    fireEvent.press(await screen.findByRole('button', { name: 'Punch in' }));
+    await app.back();
+    act(() => app.navigator.push('attendancescreen'));
+    await waitFor(() =>
+      expect(app.services.log.lines).toContain('CheckAttendance waits for an earlier punch'),
+    );
+    expect(screen.getByLabelText("Checking today's attendance")).toBeTruthy();
+    expect([button('Punch in'), button('Punch out')]).toEqual([null, null]);
+    expect(paths()).toEqual(['/CheckAttendance']);
+
+    // The address comes: the punch goes out, and only its answer lets the status be asked.
+    await act(async () =>
+      app.services.geocoder.lookups.settle({ value: [address('Market Yard Road')] }),
+    );
+    expect(await screen.findByRole('button', { name: 'Punch out' })).toBeTruthy();
+    expect(screen.getByText('PUNCH IN - 09:05:00 AM')).toBeTruthy();
+    expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time', '/CheckAttendance']);
+  });
+});
+
 describe('for assistive technology', () => {
   it('names every control, hides the label images, and keeps the results in one live region', async () => {
     await openAttendance({ answers: [json(ON_TODAY)] });
