@@ -281,9 +281,7 @@ export class _attendancescreenState extends ScreenState {
     try {
       copy = await this.ctx.services.store.obtain();
     } catch {
-      const unread = sessionUnreadable(this.core);
-      if (this.mounted) this.take(unread);
-      else this.take(unread, false);
+      this.take(sessionUnreadable(this.core), this.mounted);
       return;
     }
     if (!this.mounted) return;
@@ -294,12 +292,10 @@ export class _attendancescreenState extends ScreenState {
 
   /** Fills the date texts and asks the server once what is recorded today. */
   CheckAttendance(): void {
-    for (const request of this.take(
-      statusAsked(this.core, this.openedAt, this.ctx.services.serverBaseUrl),
-    )) {
-      if (request.kind === 'askStatus') {
-        void this.askStatus(request.userKey, request.punchinDate);
-      }
+    const { serverBaseUrl } = this.ctx.services;
+    const requests = this.take(statusAsked(this.core, this.openedAt, serverBaseUrl));
+    for (const r of requests) {
+      if (r.kind === 'askStatus') void this.askStatus(r.userKey, r.punchinDate);
     }
   }
 
