@@ -12,34 +12,14 @@ import type { JsonValue } from '../../session/json';
 import { readSession } from '../../session/sessionStore';
 import type { ScreenContext } from '../../ui/context';
 import { ScreenState } from '../../ui/ScreenState';
-import {
-  addressFound,
-  confirmAnswered,
-  initialAttendance,
-  PUNCHES,
-  punchAnswered,
-  punchGoesOut,
-  punchOutWithdrawn,
-  positionFound,
-  positionStepsEnded,
-  positionUpdated,
-  sameView,
-  sessionRead,
-  sessionUnreadable,
-  statusAnswered,
-  statusAsked,
-  tapped,
-  viewOf,
-  warningClosed,
-  WARNING_TEXT,
-  WARNING_TITLE,
-  type AttendanceState,
-  type AttendanceViewModel,
-  type Coordinate,
-  type Effect,
-  type PunchKind,
-  type Step,
-  type Verdict,
+import * as decide from './attendanceCore';
+import type {
+  AttendanceState,
+  AttendanceViewModel,
+  Effect,
+  PunchKind,
+  Step,
+  Verdict,
 } from './attendanceCore';
 import { weekdayName } from './dates';
 import { noteUndecided, undecidedPunches } from './undecidedPunches';
@@ -53,10 +33,10 @@ export {
   type AttendanceViewModel,
 } from './attendanceCore';
 
-export const PUNCH_IN_FAILED = PUNCHES.in.notRecorded;
-export const PUNCH_OUT_FAILED = PUNCHES.out.notRecorded;
-export const PUNCH_IN_UNCONFIRMED = PUNCHES.in.unconfirmed;
-export const PUNCH_OUT_UNCONFIRMED = PUNCHES.out.unconfirmed;
+export const PUNCH_IN_FAILED = decide.PUNCHES.in.notRecorded;
+export const PUNCH_OUT_FAILED = decide.PUNCHES.out.notRecorded;
+export const PUNCH_IN_UNCONFIRMED = decide.PUNCHES.in.unconfirmed;
+export const PUNCH_OUT_UNCONFIRMED = decide.PUNCHES.out.unconfirmed;
 
 /** How long a punch may wait for the position and its address, counted from the tap. */
 export const PUNCH_WAIT_MS = 5_000;
@@ -105,7 +85,7 @@ export class _attendancescreenState extends ScreenState {
   locationSubscription: Subscription | null = null;
 
   /** The screen's record, replaced by each decision's next state. */
-  private core: AttendanceState = initialAttendance;
+  private core: AttendanceState = decide.initialAttendance;
   /** Pending while the first position and its address are being found; null once settled. */
   private addressLookup: Promise<void> | null = null;
   /** A punch-in still being decided: whether the server recorded it. */
@@ -126,76 +106,20 @@ export class _attendancescreenState extends ScreenState {
     this.locationService = ctx.services.newLocationService();
   }
 
-  // ---- The record's fields, as the view and the requests read them
-
-  get showPunchIn(): boolean {
-    return this.core.showPunchIn;
-  }
-  get showPunchOut(): boolean {
-    return this.core.showPunchOut;
-  }
-  get showPunchInTime(): boolean {
-    return this.core.showPunchInTime;
-  }
-  get showPunchOutTime(): boolean {
-    return this.core.showPunchOutTime;
-  }
-  get showWorkingHours(): boolean {
-    return this.core.showWorkingHours;
-  }
-  get totalDistance(): number | null {
-    return this.core.totalDistance;
-  }
-  get lastLatitude(): Coordinate {
-    return this.core.lastLatitude;
-  }
-  get lastLongitude(): Coordinate {
-    return this.core.lastLongitude;
-  }
-  get loginId(): string | null {
-    return this.core.loginId;
-  }
-  get name(): string | null {
-    return this.core.name;
-  }
-  get userKey(): string | null {
-    return this.core.userKey;
-  }
-  get branchKey(): string | null {
-    return this.core.branchKey;
-  }
-  get punchinDate(): string {
-    return this.core.punchinDate;
-  }
-  get displayDate(): string {
-    return this.core.displayDate;
-  }
-  get checkAttendanceUrl(): string {
-    return this.core.checkAttendanceUrl;
-  }
+  /** The decoded status answer: the last list the server sent for today. */
   get data(): JsonValue[] | null {
     return this.core.data;
   }
-  get punchInTime(): string | null {
-    return this.core.punchInTime;
-  }
-  get punchOutTime(): string | null {
-    return this.core.punchOutTime;
-  }
-  get workingHours(): string {
-    return this.core.workingHours;
-  }
-  get currentLocation(): Position | null {
-    return this.core.currentLocation;
-  }
+
+  /** The address every punch of this screen carries; null until it is found. */
   get first(): Address | null {
     return this.core.first;
   }
 
   /** The fields the view draws; the same object as long as none of them has changed. */
   get view(): AttendanceViewModel {
-    const next = viewOf(this.core, this.dayName);
-    if (this.lastView && sameView(this.lastView, next)) return this.lastView;
+    const next = decide.viewOf(this.core, this.dayName);
+    if (this.lastView && decide.sameView(this.lastView, next)) return this.lastView;
     this.lastView = Object.freeze(next);
     return this.lastView;
   }
@@ -258,7 +182,7 @@ export class _attendancescreenState extends ScreenState {
     if (this.mounted) {
       this.setState();
       this.log('Check pk_log_key');
-      this.log(String(this.userKey));
+      this.log(String(this.core.userKey));
     }
   }
 
@@ -281,19 +205,19 @@ export class _attendancescreenState extends ScreenState {
     try {
       copy = await this.ctx.services.store.obtain();
     } catch {
-      this.take(sessionUnreadable(this.core), this.mounted);
+      this.take(decide.sessionUnreadable(this.core), this.mounted);
       return;
     }
     if (!this.mounted) return;
     // The session values show with the redraw of CheckAttendance.
-    this.take(sessionRead(this.core, readSession(copy)), false);
+    this.take(decide.sessionRead(this.core, readSession(copy)), false);
     this.CheckAttendance();
   }
 
   /** Fills the date texts and asks the server once what is recorded today. */
   CheckAttendance(): void {
     const { serverBaseUrl } = this.ctx.services;
-    const requests = this.take(statusAsked(this.core, this.openedAt, serverBaseUrl));
+    const requests = this.take(decide.statusAsked(this.core, this.openedAt, serverBaseUrl));
     for (const r of requests) {
       if (r.kind === 'askStatus') void this.askStatus(r.userKey, r.punchinDate);
     }
@@ -312,7 +236,7 @@ export class _attendancescreenState extends ScreenState {
     }
     const outcome = await endpoints.CheckAttendance(this.server, userKey, punchinDate);
     if (outcome.kind === 'dropped') return;
-    this.take(statusAnswered(this.core, outcome));
+    this.take(decide.statusAnswered(this.core, outcome));
   }
 
   // ---- Position, address and the geofence
@@ -323,7 +247,7 @@ export class _attendancescreenState extends ScreenState {
       async () => {
         const found = await this.locationService.getCurrentPosition();
         // Not shown anywhere, and a later update may replace it.
-        if (this.mounted) this.take(positionFound(this.core, found), false);
+        if (this.mounted) this.take(decide.positionFound(this.core, found), false);
         const addresses = await this.ctx.services.geocoder.addressesFor(
           found.latitude,
           found.longitude,
@@ -334,32 +258,32 @@ export class _attendancescreenState extends ScreenState {
           return 'stop';
         }
         // Kept also when the screen has gone meanwhile: a punch tapped on it still carries it.
-        this.take(addressFound(this.core, address), false);
+        this.take(decide.addressFound(this.core, address), false);
       },
       (line) => this.log(line),
     );
     if (outcome === 'stopped' || outcome === 'failed' || !this.mounted) return;
-    this.take(positionStepsEnded(this.core, outcome));
+    this.take(decide.positionStepsEnded(this.core, outcome));
   }
 
   /** Every update moves the punch coordinates and is measured against the office. */
   onLocationChanged(update: Position): void {
     if (!this.mounted) return;
-    this.take(positionUpdated(this.core, update));
+    this.take(decide.positionUpdated(this.core, update));
   }
 
   showAlertDialog(): void {
     const { navigator } = this.ctx;
     const warning = navigator.showDialog({
-      title: WARNING_TITLE,
-      content: WARNING_TEXT,
+      title: decide.WARNING_TITLE,
+      content: decide.WARNING_TEXT,
       actions: [{ label: 'OK', onPress: () => navigator.push('home') }],
       barrierDismissible: true,
       backDismissible: true,
       alert: true,
     });
     // Nothing drawn depends on it: the next update from outside opens a new one.
-    void warning.closed.then(() => this.take(warningClosed(this.core), false));
+    void warning.closed.then(() => this.take(decide.warningClosed(this.core), false));
   }
 
   // ---- The two punches
@@ -379,7 +303,7 @@ export class _attendancescreenState extends ScreenState {
 
   private press(kind: PunchKind): void {
     if (!this.mounted) return;
-    const step = tapped(this.core, kind);
+    const step = decide.tapped(this.core, kind);
     if (step.state === this.core) return;
     for (const request of this.take(step)) {
       if (request.kind !== 'punch') continue;
@@ -405,7 +329,8 @@ export class _attendancescreenState extends ScreenState {
       if (this.punchInVerdict === verdict) this.punchInVerdict = null;
     });
     if (kind === 'in') this.punchInVerdict = verdict;
-    noteUndecided(this.ctx.services, this.userKey ?? '', this.punchinDate, verdict);
+    const { userKey, punchinDate } = this.core;
+    noteUndecided(this.ctx.services, userKey ?? '', punchinDate, verdict);
     return verdict;
   }
 
@@ -420,21 +345,21 @@ export class _attendancescreenState extends ScreenState {
     if (punchIn) {
       const punchedIn = await punchIn;
       if (punchedIn !== 'recorded') {
-        if (this.mounted) this.take(punchOutWithdrawn(this.core, punchedIn));
+        if (this.mounted) this.take(decide.punchOutWithdrawn(this.core, punchedIn));
         return punchedIn;
       }
     }
     // A running lookup of the position and its address may hold the punch back, but not for
     // long: past the bound it goes with what has been found so far.
     if (this.addressLookup) await Promise.race([this.addressLookup, bound]);
-    const built = punchGoesOut(this.core, kind);
+    const built = decide.punchGoesOut(this.core, kind);
     // A fixed-position user's texts stay on a screen still shown; the punch carries them anyway.
     const requests = this.mounted ? this.take(built) : (built.effects as Request[]);
     const send = requests.find((r): r is Extract<Request, { kind: 'send' }> => r.kind === 'send');
     if (!send) return 'unknown';
     const outcome = await endpoints.sendPunch(this.server, send.punch);
     if (!this.mounted) return 'gone';
-    const answered = this.take(punchAnswered(this.core, kind, outcome));
+    const answered = this.take(decide.punchAnswered(this.core, kind, outcome));
     if (!answered.some((r) => r.kind === 'confirm')) return verdictIn(answered);
     return this.confirm(kind);
   }
@@ -443,10 +368,10 @@ export class _attendancescreenState extends ScreenState {
   private async confirm(kind: PunchKind): Promise<Verdict> {
     const outcome = await endpoints.CheckAttendance(
       this.server,
-      this.userKey ?? '',
-      this.punchinDate,
+      this.core.userKey ?? '',
+      this.core.punchinDate,
     );
     if (outcome.kind === 'dropped') return 'gone';
-    return verdictIn(this.take(confirmAnswered(this.core, kind, outcome)));
+    return verdictIn(this.take(decide.confirmAnswered(this.core, kind, outcome)));
   }
 }

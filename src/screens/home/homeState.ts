@@ -8,26 +8,14 @@ import type {
 import { runPositionSteps } from '../../platform/oneOffPosition';
 import { redToast } from '../../ui/toast';
 import { CheckAppVersion, type VersionOutcome } from '../../session/endpoints';
-import type { JsonValue } from '../../session/json';
 import { readSession } from '../../session/sessionStore';
 import type { ScreenContext } from '../../ui/context';
 import { showExitConfirmation } from '../../ui/exitConfirmation';
 import type { Navigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { CARD_TITLES } from './cards';
-import {
-  drawerSet,
-  initialHome,
-  nameShown,
-  positionFound,
-  positionLogLine,
-  positionStepsEnded,
-  positionUpdated,
-  sessionRead,
-  versionAnswered,
-  type HomeState,
-  type HomeStep,
-} from './homeCore';
+import * as decide from './homeCore';
+import type { HomeState, HomeStep } from './homeCore';
 
 export { LOCATION_OFF_TEXT, positionLogLine } from './homeCore';
 
@@ -49,21 +37,16 @@ export class _homeState extends ScreenState {
    */
   sessionRead: Promise<string> | undefined;
   /** The screen's record, replaced by each decision's next state. */
-  private core: HomeState = initialHome;
+  private core: HomeState = decide.initialHome;
 
   constructor(private readonly ctx: ScreenContext) {
     super();
     this.locationService = ctx.services.newLocationService();
   }
 
-  get loginId(): string {
-    return this.core.loginId;
-  }
+  // What the view draws; the rest of the record is the screen's own.
   get name(): string {
     return this.core.name;
-  }
-  get userKey(): string {
-    return this.core.userKey;
   }
   get deptName(): string {
     return this.core.deptName;
@@ -71,17 +54,12 @@ export class _homeState extends ScreenState {
   get reportingManager(): string {
     return this.core.reportingManager;
   }
-  get branchKey(): string {
-    return this.core.branchKey;
-  }
-  get currentLocation(): Position | null {
-    return this.core.currentLocation;
-  }
-  get data(): JsonValue[] | null {
-    return this.core.data;
-  }
   get drawerOpen(): boolean {
     return this.core.drawerOpen;
+  }
+  /** The last known device position; nothing shows it. */
+  get currentLocation(): Position | null {
+    return this.core.currentLocation;
   }
 
   private log(line: string): void {
@@ -149,12 +127,12 @@ export class _homeState extends ScreenState {
     const { store } = this.ctx.services;
     // A copy loaded at start-up is read at once: the name is then drawn with the screen.
     const session = readSession(store.loaded() ?? (await store.obtain()));
-    this.take(sessionRead(this.core, session), false);
-    return this.loginId;
+    this.take(decide.sessionRead(this.core, session), false);
+    return this.core.loginId;
   }
 
   UpdateName(loginId: string): void {
-    this.take(nameShown(this.core, loginId, this.mounted), this.mounted);
+    this.take(decide.nameShown(this.core, loginId, this.mounted), this.mounted);
   }
 
   private showSessionLoss(): void {
@@ -200,14 +178,14 @@ export class _homeState extends ScreenState {
     const { serverBaseUrl, log } = this.ctx.services;
     const answer = CheckAppVersion(
       { baseUrl: serverBaseUrl, log: (line) => log.log(line), wanted: () => this.mounted },
-      this.userKey,
+      this.core.userKey,
     );
     void answer.then((outcome) => this.onVersionAnswer(outcome, info.version));
   }
 
   private onVersionAnswer(outcome: VersionOutcome, installed: string): void {
     if (!this.mounted) return;
-    this.take(versionAnswered(this.core, outcome, installed));
+    this.take(decide.versionAnswered(this.core, outcome, installed));
   }
 
   /** The update dialog: nothing closes it, so an outdated install can only go to the store. */
@@ -239,28 +217,28 @@ export class _homeState extends ScreenState {
         const first = await this.locationService.getCurrentPosition();
         if (!this.mounted) return 'stop';
         // Kept at once, so that an update arriving before the second answer is kept.
-        this.take(positionFound(this.core, first), false);
+        this.take(decide.positionFound(this.core, first), false);
         const second = await this.locationService.getCurrentPosition();
         this.log('location');
-        this.log(positionLogLine(second));
+        this.log(decide.positionLogLine(second));
       },
       (line) => this.log(line),
     );
     if (outcome === 'stopped' || outcome === 'failed' || !this.mounted) return;
-    this.take(positionStepsEnded(this.core, outcome));
+    this.take(decide.positionStepsEnded(this.core, outcome));
   }
 
   onPositionUpdate(p: Position): void {
     if (!this.mounted) return;
-    this.take(positionUpdated(this.core, p));
+    this.take(decide.positionUpdated(this.core, p));
   }
 
   openDrawer(): void {
-    this.take(drawerSet(this.core, true));
+    this.take(decide.drawerSet(this.core, true));
   }
 
   closeDrawer(): void {
-    this.take(drawerSet(this.core, false));
+    this.take(decide.drawerSet(this.core, false));
   }
 
   onCardPressed(title: string): void {

@@ -567,7 +567,7 @@ describe("a screen opened while an earlier screen's punch is undecided", () => {
     first.detach();
 
     const again = openAgain(services);
-    await until(() => again.punchinDate !== '');
+    await until(() => services.log.lines.includes('CheckAttendance waits for an earlier punch'));
     expect(again.view.busy).toBe("Checking today's attendance");
     expect(controls(again.view)).toEqual([]);
     expect(paths()).toEqual(['/CheckAttendance']);
@@ -594,7 +594,7 @@ describe("a screen opened while an earlier screen's punch is undecided", () => {
     first.s.actions.punchIn();
 
     const again = openAgain(services);
-    await until(() => again.punchinDate !== '');
+    await until(() => services.log.lines.includes('CheckAttendance waits for an earlier punch'));
     await jest.advanceTimersByTimeAsync(5_000);
     await until(() => paths().length === 2);
     await jest.advanceTimersByTimeAsync(30_000);
