@@ -9,11 +9,24 @@ export abstract class ScreenState {
   private version = 0;
   private readonly redrawListeners = new Set<() => void>();
 
-  /** Applies the change, then asks for exactly one redraw. */
+  /**
+   * The one way a screen's fields change: applies the change, then asks for exactly one
+   * redraw. The change only assigns fields; requests, toasts, dialogs and log lines are
+   * carried out after it returns.
+   */
   setState(change: () => void = () => {}): void {
     change();
     this.version++;
     this.redrawListeners.forEach((l) => l());
+  }
+
+  /**
+   * A change that asks for no redraw of its own: the fields show at the next redraw. A screen
+   * that makes it while it starts still draws it in its first paint.
+   */
+  setStateWithoutRedraw(change: () => void): void {
+    change();
+    this.version++;
   }
 
   /** Started once, when the screen is first shown: the screen's requests. */
@@ -63,7 +76,7 @@ export abstract class ScreenState {
     };
   }
 
-  /** @internal used by the view binding */
+  /** @internal used by the view binding: counts every change, with or without a redraw */
   redrawVersion(): number {
     return this.version;
   }

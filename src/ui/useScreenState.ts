@@ -1,12 +1,5 @@
 import { NavigationRouteContext } from '@react-navigation/native';
-import {
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useContext, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 
 import { AppContext, type ScreenContext } from './context';
 import type { ScreenState } from './ScreenState';
@@ -20,10 +13,7 @@ export function useScreenState<S extends ScreenState>(create: (ctx: ScreenContex
   if (!app) throw new Error('Screens are shown only inside MyApp');
   const route = useContext(NavigationRouteContext);
   const [state] = useState(() => create(app.screenContext));
-  useSyncExternalStore(
-    (onChange) => state.subscribeRedraw(onChange),
-    () => state.redrawVersion(),
-  );
+  // The one redraw channel: a setState of the state class re-renders the view.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { navigator } = app;
   const routeKey = route?.key;
@@ -31,14 +21,18 @@ export function useScreenState<S extends ScreenState>(create: (ctx: ScreenContex
     if (!routeKey) return;
     return navigator.registerScreen(routeKey, state);
   }, [navigator, routeKey, state]);
-  // Attached before the first paint: what the screen changes while starting (a copy of the
-  // store already in memory) is drawn in that paint. The subscription above starts only
-  // after the paint, so such a change asks for its redraw here.
+  // Subscribed and attached before the first paint: what the screen changes while starting (a
+  // copy of the store already in memory, drawn or not by its own step) is drawn in that paint,
+  // since a redraw asked for from a layout effect is made before the paint.
   useLayoutEffect(() => {
+    const unsubscribe = state.subscribeRedraw(redraw);
     const before = state.redrawVersion();
     const detach = state.attach();
     if (state.redrawVersion() !== before) redraw();
-    return detach;
+    return () => {
+      detach();
+      unsubscribe();
+    };
   }, [state]);
   return state;
 }

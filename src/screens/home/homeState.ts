@@ -1,66 +1,95 @@
 import { BLACK } from '../../ui/theme';
-import {
-  type LocationService,
-  type PackageInfoRecord,
-  type Position,
-  type Subscription,
+import type {
+  LocationService,
+  PackageInfoRecord,
+  Position,
+  Subscription,
 } from '../../platform/ports';
-import { positionAfter, runPositionSteps } from '../../ui/oneOffPosition';
+import { runPositionSteps } from '../../platform/oneOffPosition';
 import { redToast } from '../../ui/toast';
 import { CheckAppVersion, type VersionOutcome } from '../../session/endpoints';
-import type { JsonValue } from '../../session/json';
 import { readSession } from '../../session/sessionStore';
 import type { ScreenContext } from '../../ui/context';
 import { showExitConfirmation } from '../../ui/exitConfirmation';
 import type { Navigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
 import { CARD_TITLES } from './cards';
+import * as decide from './homeCore';
+import type { HomeState, HomeStep } from './homeCore';
+
+export { LOCATION_OFF_TEXT, positionLogLine } from './homeCore';
 
 /** The store page every outdated install is sent to. */
 export const ANDROID_APPLICATION_ID = 'com.brenlow.tesmirane';
 
-export const LOCATION_OFF_TEXT = 'Please Turn On Internet Connection and Reopen the Application';
-
-/** The log line of a position: every field as the location service reported it. */
-export function positionLogLine(p: Position): string {
-  return JSON.stringify({
-    latitude: p.latitude,
-    longitude: p.longitude,
-    accuracy: p.accuracy,
-    altitude: p.altitude,
-    speed: p.speed,
-    speedAccuracy: p.speedAccuracy,
-    heading: p.heading,
-    time: p.time,
-  });
-}
-
+/**
+ * The home screen. What each answer means is decided in homeCore; this class takes the decided
+ * record in one setState (or without a redraw, where the step draws nothing itself) and then
+ * carries out what the decision asks.
+ */
 export class _homeState extends ScreenState {
   readonly cardTitles: readonly string[] = CARD_TITLES;
-  loginId = '';
-  name = '';
-  userKey = '';
-  deptName = '';
-  reportingManager = '';
-  branchKey = '';
   readonly locationService: LocationService;
   locationSubscription: Subscription | undefined;
-  currentLocation: Position | null = null;
-  data: JsonValue[] | null = null;
-  drawerOpen = false;
   /**
    * The session read started with the screen. The version check waits for it, so its
    * request carries the stored user key whichever of the two finishes its first step first.
    */
   sessionRead: Promise<string> | undefined;
+  /** The screen's record, replaced by each decision's next state. */
+  private core: HomeState = decide.initialHome;
 
   constructor(private readonly ctx: ScreenContext) {
     super();
     this.locationService = ctx.services.newLocationService();
   }
 
+  // What the view draws; the rest of the record is the screen's own.
+  get name(): string {
+    return this.core.name;
+  }
+  get deptName(): string {
+    return this.core.deptName;
+  }
+  get reportingManager(): string {
+    return this.core.reportingManager;
+  }
+  get drawerOpen(): boolean {
+    return this.core.drawerOpen;
+  }
+  /** The last known device position; nothing shows it. */
+  get currentLocation(): Position | null {
+    return this.core.currentLocation;
+  }
+
   private log(line: string): void {
     this.ctx.services.log.log(line);
+  }
+
+  /** Takes the decided record, with a redraw or without, then carries out its effects. */
+  private take(step: HomeStep, redraw = true): void {
+    const next = step.state;
+    const change = () => {
+      this.core = next;
+    };
+    if (redraw) this.setState(change);
+    else if (next !== this.core) this.setStateWithoutRedraw(change);
+    for (const effect of step.effects) {
+      switch (effect.kind) {
+        case 'log':
+          this.log(effect.line);
+          break;
+        case 'toast':
+          this.ctx.services.toast.show(redToast(effect.text));
+          break;
+        case 'sessionLoss':
+          this.showSessionLoss();
+          break;
+        case 'update':
+          void this.showPermissionAlert(this.ctx.navigator);
+          break;
+      }
+    }
   }
 
   initState(): void {
@@ -98,28 +127,12 @@ export class _homeState extends ScreenState {
     const { store } = this.ctx.services;
     // A copy loaded at start-up is read at once: the name is then drawn with the screen.
     const session = readSession(store.loaded() ?? (await store.obtain()));
-    // A key that is not stored shows as the empty text here.
-    this.loginId = session.loginId ?? '';
-    this.name = session.name ?? '';
-    this.userKey = session.userKey ?? '';
-    this.deptName = session.deptName ?? '';
-    this.reportingManager = session.reportingManager ?? '';
-    this.branchKey = session.branchKey ?? '';
-    this.log(this.name);
-    this.log(this.deptName);
-    this.log(this.reportingManager);
-    this.log(this.loginId);
-    this.log(this.userKey);
-    this.log(this.branchKey);
-    return this.loginId;
+    this.take(decide.sessionRead(this.core, session), false);
+    return this.core.loginId;
   }
 
   UpdateName(loginId: string): void {
-    this.log('shared');
-    this.log(loginId);
-    if (!this.mounted) return;
-    this.setState();
-    if (loginId === '') this.showSessionLoss();
+    this.take(decide.nameShown(this.core, loginId, this.mounted), this.mounted);
   }
 
   private showSessionLoss(): void {
@@ -165,27 +178,14 @@ export class _homeState extends ScreenState {
     const { serverBaseUrl, log } = this.ctx.services;
     const answer = CheckAppVersion(
       { baseUrl: serverBaseUrl, log: (line) => log.log(line), wanted: () => this.mounted },
-      this.userKey,
+      this.core.userKey,
     );
     void answer.then((outcome) => this.onVersionAnswer(outcome, info.version));
   }
 
   private onVersionAnswer(outcome: VersionOutcome, installed: string): void {
     if (!this.mounted) return;
-    if (outcome.kind === 'transport' || outcome.kind === 'malformed') {
-      this.log(
-        `CheckAppVersion failed: ${outcome.kind === 'transport' ? 'no answer' : outcome.reason}`,
-      );
-    }
-    let outdated = false;
-    this.setState(() => {
-      if (outcome.kind === 'empty') this.data = outcome.list;
-      if (outcome.kind !== 'version') return;
-      this.data = outcome.list;
-      // Any difference at all counts, a lower server version or a trailing blank included.
-      outdated = outcome.version !== installed;
-    });
-    if (outdated) void this.showPermissionAlert(this.ctx.navigator);
+    this.take(decide.versionAnswered(this.core, outcome, installed));
   }
 
   /** The update dialog: nothing closes it, so an outdated install can only go to the store. */
@@ -216,41 +216,29 @@ export class _homeState extends ScreenState {
       async () => {
         const first = await this.locationService.getCurrentPosition();
         if (!this.mounted) return 'stop';
-        // Set at once, so that an update arriving before the second answer is kept.
-        this.currentLocation = first;
+        // Kept at once, so that an update arriving before the second answer is kept.
+        this.take(decide.positionFound(this.core, first), false);
         const second = await this.locationService.getCurrentPosition();
         this.log('location');
-        this.log(positionLogLine(second));
+        this.log(decide.positionLogLine(second));
       },
       (line) => this.log(line),
     );
     if (outcome === 'stopped' || outcome === 'failed' || !this.mounted) return;
-    this.setState(() => {
-      this.currentLocation = positionAfter(outcome, this.currentLocation, () =>
-        this.ctx.services.toast.show(redToast(LOCATION_OFF_TEXT)),
-      );
-    });
+    this.take(decide.positionStepsEnded(this.core, outcome));
   }
 
   onPositionUpdate(p: Position): void {
     if (!this.mounted) return;
-    this.setState(() => {
-      this.currentLocation = p;
-    });
-    this.log('_currentLocation');
-    this.log(positionLogLine(p));
+    this.take(decide.positionUpdated(this.core, p));
   }
 
   openDrawer(): void {
-    this.setState(() => {
-      this.drawerOpen = true;
-    });
+    this.take(decide.drawerSet(this.core, true));
   }
 
   closeDrawer(): void {
-    this.setState(() => {
-      this.drawerOpen = false;
-    });
+    this.take(decide.drawerSet(this.core, false));
   }
 
   onCardPressed(title: string): void {

@@ -108,9 +108,12 @@ async function openAttendance(opts: Opening = {}) {
   return { ...app, services };
 }
 
-/** The status has been answered once the screen stops checking. */
+/**
+ * The status has been answered once the screen stops checking. The check is a boolean: a
+ * failed `toBeNull()` on an element prints the whole rendered tree, seconds per poll.
+ */
 const statusRead = () =>
-  waitFor(() => expect(screen.queryByLabelText("Checking today's attendance")).toBeNull());
+  waitFor(() => expect(screen.queryByLabelText("Checking today's attendance") === null).toBe(true));
 
 describe("the day's status", () => {
   it("shows the name, the screen's weekday and date, and offers punch-in on a fresh day", async () => {
@@ -540,6 +543,33 @@ describe('a screen that has been left', () => {
     expect(toastTexts(app.services)).toEqual([]);
     expect(app.stack()).not.toContain('dialog');
     expect(app.services.log.lines.slice(ownLines)).toEqual([]);
+  });
+});
+
+describe('a screen opened again while the punch of the one left is undecided', () => {
+  it('checks the attendance until that punch is answered, then offers what the server holds', async () => {
+    const app = await openAttendance({
+      answers: [json('[]'), IN_AT_9, json(ON_TODAY)],
+      before: (s) => void (s.geocoder.lookups.held = true),
+    });
+    // Tapped and left while the punch still waits for the address.
+    fireEvent.press(await screen.findByRole('button', { name: 'Punch in' }));
+    await app.back();
+    act(() => app.navigator.push('attendancescreen'));
+    await waitFor(() =>
+      expect(app.services.log.lines).toContain('CheckAttendance waits for an earlier punch'),
+    );
+    expect(screen.getByLabelText("Checking today's attendance")).toBeTruthy();
+    expect([button('Punch in'), button('Punch out')]).toEqual([null, null]);
+    expect(paths()).toEqual(['/CheckAttendance']);
+
+    // The address comes: the punch goes out, and only its answer lets the status be asked.
+    await act(async () =>
+      app.services.geocoder.lookups.settle({ value: [address('Market Yard Road')] }),
+    );
+    expect(await screen.findByRole('button', { name: 'Punch out' })).toBeTruthy();
+    expect(screen.getByText('PUNCH IN - 09:05:00 AM')).toBeTruthy();
+    expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time', '/CheckAttendance']);
   });
 });
 

@@ -8,13 +8,14 @@ import {
   type FakeServices,
 } from '../../../testing/fakes';
 import {
+  gate,
   startCaptureServer,
   type CannedAnswer,
   type CaptureServer,
 } from '../../../testing/captureServer';
 import * as endpoints from '../../../session/endpoints';
 import { DEMO_SESSION } from '../../../testing/demoSession';
-import type { DialogSpec, Navigator } from '../../../ui/navigator';
+import { RecordingNavigator } from '../../../testing/recordingNavigator';
 import {
   _attendancescreenState,
   PUNCH_IN_FAILED,
@@ -39,39 +40,6 @@ const OFF = json(
 const UPPER_ON = json('[{"punchin_flag":"ON","punch_in_time":"09:01:00 AM"}]');
 const IN_RECORDED = json('[{"punch_in_time":"09:00:00 AM"}]');
 const OUT_RECORDED = json('[{"punch_out_time":"05:30:00 PM","worh_hr":"8.49"}]');
-
-/** A navigator that records what the screen asks of it; dialogs stay open until closed. */
-class RecordingNavigator implements Navigator {
-  readonly pushed: string[] = [];
-  readonly dialogs: { spec: DialogSpec; open: boolean; close(): void }[] = [];
-  pushNamed(route: string) {
-    this.pushed.push(route);
-  }
-  push(screen: string) {
-    this.pushed.push(screen);
-  }
-  back() {
-    this.pushed.push('back');
-  }
-  showDialog(spec: DialogSpec) {
-    let resolve!: () => void;
-    const closed = new Promise<void>((r) => (resolve = r));
-    const dialog = {
-      spec,
-      open: true,
-      close: () => {
-        if (!dialog.open) return;
-        dialog.open = false;
-        resolve();
-      },
-    };
-    this.dialogs.push(dialog);
-    return { close: dialog.close, closed };
-  }
-  get open() {
-    return this.dialogs.filter((d) => d.open);
-  }
-}
 
 let capture: CaptureServer;
 beforeEach(async () => {
@@ -212,6 +180,57 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       ['Punch in'],
       [],
       [PUNCH_IN_UNCONFIRMED],
+    ],
+    // A record without the punch's time is not the server's word that the punch is stored.
+    [
+      'punch-in 200 with a record without a time, recorded says the status',
+      NOTHING,
+      'punchIn',
+      json('[{}]'),
+      ON,
+      ['Punch out'],
+      ['PUNCH IN - 09:01:00 AM'],
+      [],
+    ],
+    [
+      'punch-in 200 with a null time, not recorded says the status',
+      NOTHING,
+      'punchIn',
+      json('[{"punch_in_time":null}]'),
+      NOTHING,
+      ['Punch in'],
+      [],
+      [PUNCH_IN_FAILED],
+    ],
+    [
+      'punch-out 200 with a record without its time, recorded says the status',
+      ON,
+      'punchOut',
+      json('[{"worh_hr":"8.49"}]'),
+      OFF,
+      [],
+      ['PUNCH IN - 09:01:00 AM', 'PUNCH OUT - 05:31:00 PM', 'Total Working Hours - 8.50 Hrs'],
+      [],
+    ],
+    [
+      'punch-out 200 with a null time, status dropped',
+      ON,
+      'punchOut',
+      json('[{"punch_out_time":null,"worh_hr":"8.49"}]'),
+      DROP,
+      ['Punch out'],
+      ['PUNCH IN - 09:01:00 AM'],
+      [PUNCH_OUT_UNCONFIRMED],
+    ],
+    [
+      'punch-out recorded with its time and null hours',
+      ON,
+      'punchOut',
+      json('[{"punch_out_time":"05:30:00 PM","worh_hr":null}]'),
+      null,
+      [],
+      ['PUNCH IN - 09:01:00 AM', 'PUNCH OUT - 05:30:00 PM', 'Total Working Hours - null Hrs'],
+      [],
     ],
     [
       'punch-out recorded',
@@ -519,5 +538,108 @@ describe('the geofence warning', () => {
       expect(navigator.dialogs).toHaveLength(2);
     });
     expect(navigator.open).toHaveLength(1);
+  });
+});
+
+describe("a screen opened while an earlier screen's punch is undecided", () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  /** A second attendance screen of the same app, opened after the first one's tap. */
+  function openAgain(services: FakeServices) {
+    const navigator = new RecordingNavigator();
+    const s = new _attendancescreenState({ services, navigator });
+    s.attach();
+    return s;
+  }
+
+  it('asks the status only after that punch has its verdict, and shows it', async () => {
+    capture.answerNext(NOTHING);
+    capture.answerNext(IN_RECORDED);
+    capture.answerNext(ON);
+    const first = attached();
+    const { services } = first;
+    services.geocoder.lookups.held = true;
+    await until(() => first.s.view.punchInOffered);
+    // Left during the wait for the address: the punch still goes out at the 5 s bound.
+    first.s.actions.punchIn();
+    first.detach();
+
+    const again = openAgain(services);
+    await until(() => services.log.lines.includes('CheckAttendance waits for an earlier punch'));
+    expect(again.view.busy).toBe("Checking today's attendance");
+    expect(controls(again.view)).toEqual([]);
+    expect(paths()).toEqual(['/CheckAttendance']);
+
+    await jest.advanceTimersByTimeAsync(5_000);
+    await until(() => again.view.busy === null);
+    expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time', '/CheckAttendance']);
+    expect(controls(again.view)).toEqual(['Punch out']);
+    expect(lines(again.view)).toEqual(['PUNCH IN - 09:01:00 AM']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('waits at most as long as the punch can take: 5 s, its request and the status after it', async () => {
+    const held = gate();
+    capture.answerNext(NOTHING);
+    capture.answerNext({ until: held.until });
+    capture.answerNext({ until: held.until });
+    capture.answerNext(ON);
+    // The first screen stays on the stack beneath, still deciding its punch.
+    const first = attached();
+    const { services } = first;
+    services.geocoder.lookups.held = true;
+    await until(() => first.s.view.punchInOffered);
+    first.s.actions.punchIn();
+
+    const again = openAgain(services);
+    await until(() => services.log.lines.includes('CheckAttendance waits for an earlier punch'));
+    await jest.advanceTimersByTimeAsync(5_000);
+    await until(() => paths().length === 2);
+    await jest.advanceTimersByTimeAsync(30_000);
+    await until(() => paths().length === 3);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time', '/CheckAttendance']);
+    expect(again.view.busy).toBe("Checking today's attendance");
+
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => again.view.busy === null);
+    expect(paths()).toHaveLength(4);
+    expect(controls(again.view)).toEqual(['Punch out']);
+    held.open();
+  });
+
+  it.each<[string, (services: FakeServices) => Promise<void>, string]>([
+    [
+      'another user',
+      async (services) => (await services.store.obtain()).setString('pk_log_key', '71'),
+      'app_users_key=71&punchin_date=3-7-2021',
+    ],
+    [
+      'another day',
+      async (services) => void (services.clock.date = new Date(2021, 2, 8, 0, 1)),
+      'app_users_key=61&punchin_date=3-8-2021',
+    ],
+  ])('does not wait for the punch of %s', async (_, change, query) => {
+    capture.answerNext(NOTHING);
+    capture.answerNext(NOTHING);
+    const first = attached();
+    const { services } = first;
+    services.geocoder.lookups.held = true;
+    await until(() => first.s.view.punchInOffered);
+    first.s.actions.punchIn();
+    first.detach();
+    await change(services);
+
+    const again = openAgain(services);
+    await until(() => again.view.busy === null);
+    expect(capture.requests.map((r) => r.target)).toEqual([
+      '/CheckAttendance?app_users_key=61&punchin_date=3-7-2021',
+      `/CheckAttendance?${query}`,
+    ]);
+    expect(controls(again.view)).toEqual(['Punch in']);
+    await jest.advanceTimersByTimeAsync(5_000);
+    await until(() => paths().length === 3);
   });
 });

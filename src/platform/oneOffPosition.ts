@@ -1,4 +1,4 @@
-import { PlatformFailure, type Position } from '../platform/ports';
+import { PlatformFailure, type Position } from './ports';
 
 /** How a screen's one-off position steps ended. */
 export type PositionSteps = 'done' | 'stopped' | 'refused' | 'failed';
