@@ -17,8 +17,12 @@ export const Main_View = function MainViewScreen() {
   const s = useScreenState((ctx) => new _Main_ViewState(ctx));
   const [built, build] = useReducer(() => true, false);
   useLayoutEffect(() => build(), []);
-  if (!built) return <View style={styles.page} />;
-  return s.isLoading ? <LoadingView /> : <SignInForm s={s} />;
+  // The page is the screen's main landmark: there is no app bar above it.
+  return (
+    <View style={styles.page} role="main">
+      {!built ? null : s.isLoading ? <LoadingView /> : <SignInForm s={s} />}
+    </View>
+  );
 };
 
 const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: WHITE } });

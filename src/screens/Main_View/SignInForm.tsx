@@ -1,7 +1,6 @@
 import { useRef, type Ref } from 'react';
 import {
   Image,
-  ImageBackground,
   Platform,
   Pressable,
   ScrollView,
@@ -15,6 +14,7 @@ import {
 
 import { BRAND_BLUE, PRIMARY, WHITE } from '../../ui/theme';
 import { Icon, type IconName } from '../../ui/Icon';
+import { TiledBackground } from '../../ui/TiledBackground';
 import type { _Main_ViewState } from './Main_ViewState';
 
 interface FieldProps extends TextInputProps {
@@ -63,13 +63,7 @@ const USER_ID_KEYBOARD: Pick<FieldProps, 'keyboardType' | 'inputRef'> =
 export function SignInForm({ s }: { s: _Main_ViewState }) {
   const password = useRef<TextInput>(null);
   return (
-    <ImageBackground
-      source={require('../../../assets/back.png')}
-      resizeMode="repeat"
-      style={styles.page}
-      // Without a size of its own the tile layer takes the image's size, one tile only.
-      imageStyle={styles.tiles}
-    >
+    <TiledBackground source={require('../../../assets/back.png')} style={styles.page}>
       {/* The page is white beneath the status bar: dark icons. */}
       <StatusBar barStyle="dark-content" />
       <View style={styles.wash} pointerEvents="none" />
@@ -139,13 +133,12 @@ export function SignInForm({ s }: { s: _Main_ViewState }) {
           <Text style={styles.forgotText}>Forgot Password ?</Text>
         </Pressable>
       </ScrollView>
-    </ImageBackground>
+    </TiledBackground>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', backgroundColor: WHITE },
-  tiles: { width: '100%', height: '100%' },
   wash: {
     position: 'absolute',
     top: 0,

@@ -68,7 +68,9 @@ interface Shown {
 
 function AppBar({ name, reportingManager, deptName, drawerOpen, actions }: Shown) {
   return (
-    <SafeAreaView edges={['top']} style={styles.appBar}>
+    // The app bar is the page's banner landmark (React Native's `header` role would make it
+    // a heading on the web); the cards are its main content.
+    <SafeAreaView edges={['top']} style={styles.appBar} role="banner">
       {/* The brand-blue app bar lies beneath the status bar: light icons. */}
       <StatusBar barStyle="light-content" />
       <View style={styles.appBarRow}>
@@ -182,7 +184,7 @@ const CardGrid = memo(function CardGrid({
   actions,
 }: Pick<Shown, 'cardTitles' | 'actions'>) {
   return (
-    <ImageBackground source={BACKGROUND} resizeMode="stretch" style={styles.body}>
+    <ImageBackground source={BACKGROUND} resizeMode="stretch" style={styles.body} role="main">
       <ScrollView contentContainerStyle={styles.grid}>
         {cardTitles.map((title) => (
           <View key={title} style={styles.cell}>
