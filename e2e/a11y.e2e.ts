@@ -331,10 +331,14 @@ test('at 200% nothing on home or attendance is cut or overlaps, as at 100%', asy
   }
 });
 
-/** axe with all its default rules, best practices included: what it finds, one line each. */
+/**
+ * axe with all its default rules, best practices included: what it finds, one line each.
+ * What it leaves for review counts too (a control beneath an open dialog that it cannot
+ * rule out as reachable), except contrast over an image, which it cannot measure.
+ */
 async function axeFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.map(
+  const { violations, incomplete } = await new AxeBuilder({ page }).analyze();
+  return [...violations, ...incomplete.filter((r) => r.id !== 'color-contrast')].map(
     (v) => `${v.id} (${v.nodes.length}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );
 }

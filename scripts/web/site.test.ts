@@ -55,9 +55,9 @@ describe('the precache', () => {
   }
 
   it('holds the page, the bundle, every image and the install files; revisions only where the name has no hash', async () => {
-    const { swDest: _, ...globs } = workboxOptions(dir);
+    const globs = workboxOptions(dir);
     const { manifestEntries, warnings } = await getManifest({
-      globDirectory: globs.globDirectory,
+      globDirectory: dir,
       globPatterns: globs.globPatterns,
       globIgnores: globs.globIgnores,
       dontCacheBustURLsMatching: globs.dontCacheBustURLsMatching,
