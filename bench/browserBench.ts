@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { serveStatic } from '../e2e/staticServer';
 import { geolocationScript, observerScript, OFFICE, SESSION } from './pageScripts';
@@ -58,6 +58,74 @@ export async function startUp(browser: Browser, appWeb: string, baseWeb: string,
     pairRatio: median(appTimes.map((t, i) => t / baseTimes[i]!)),
     /** The most frames any run painted with the sign-in form before the user's name. */
     signInFrames,
+  };
+}
+
+/** Lighthouse's phone: 150 ms round trips, 1.6 Mbps down, 750 kbps up, a 4x slower CPU. */
+async function throttle(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // Nothing from an earlier load in the HTTP cache: only the worker's own cache may help.
+  await cdp.send('Network.clearBrowserCache');
+}
+
+/**
+ * Repeat starts against first loads of the app, alternating, both on a throttled phone: ms
+ * from navigation to the user's name. A first load has no service worker and an empty HTTP
+ * cache; a repeat start has the worker installed (by an unmeasured load before) and the
+ * HTTP cache emptied too.
+ */
+export async function repeatStart(browser: Browser, appWeb: string, runs: number) {
+  const app = await serveStatic(appWeb);
+  const script = observerScript({ target: SESSION.name, session: SESSION });
+  const measure = async (context: BrowserContext) => {
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.goto(app.url);
+    await page.waitForFunction(() => window.__bench.shownAt !== undefined, null, {
+      timeout: 60000,
+    });
+    const { shownAt } = await page.evaluate(() => window.__bench);
+    const fromWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    return { ms: shownAt!, fromWorker };
+  };
+  const fresh = async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+    await context.addInitScript(geolocationScript);
+    await context.addInitScript(script);
+    return context;
+  };
+  const first: number[] = [];
+  const repeat: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const cold = await fresh();
+    const a = await measure(cold);
+    await cold.close();
+    if (a.fromWorker) throw new Error('a first load was served by a service worker');
+    first.push(a.ms);
+
+    const warm = await fresh();
+    const install = await warm.newPage();
+    await install.goto(app.url);
+    await install.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await install.close();
+    const b = await measure(warm);
+    await warm.close();
+    if (!b.fromWorker) throw new Error('a repeat start was not served by the service worker');
+    repeat.push(b.ms);
+  }
+  await app.close();
+  return {
+    first: median(first),
+    repeat: median(repeat),
+    pairRatio: median(repeat.map((t, i) => t / first[i]!)),
   };
 }
 

@@ -19,7 +19,12 @@ function exportProject(
   out: string,
   serverUrl: string,
 ) {
-  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+  // The app's web build is the one an operator deploys, service worker and all.
+  const command =
+    projectDir === ROOT && platform === 'web'
+      ? [process.execPath, '--import', 'tsx', 'scripts/web/build.ts', out]
+      : ['npx', 'expo', 'export', '--platform', platform, '--output-dir', out];
+  execFileSync(command[0]!, command.slice(1), {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -52,9 +57,12 @@ function filesUnder(dir: string, ext: string): string[] {
     .map((f) => path.join(dir, f));
 }
 
-/** The web JavaScript, gzipped, in bytes. */
+/**
+ * The page's JavaScript (the bundles under _expo/), gzipped, in bytes. The app's service
+ * worker is left out: the browser fetches it after the start, never on the way to it.
+ */
 export function webJsGzipBytes(webDir: string): number {
-  return filesUnder(webDir, '.js').reduce(
+  return filesUnder(path.join(webDir, '_expo'), '.js').reduce(
     (n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length,
     0,
   );

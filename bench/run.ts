@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { DevServer } from '../src/testing/devServer';
 import { launchChromium } from '../e2e/browser';
-import { positionUpdates, startUp, tapToRequest } from './browserBench';
+import { positionUpdates, repeatStart, startUp, tapToRequest } from './browserBench';
 import { buildAll, hermesBytes, ROOT, webJsGzipBytes } from './build';
 import { startTimingProxy } from './proxy';
 import { row, table, type Row } from './stats';
@@ -60,6 +60,20 @@ async function main() {
         null,
         'absolute',
         0,
+      ),
+    );
+
+    say(`repeat start with the service worker, ${RUNS} against first loads, throttled`);
+    const r = await repeatStart(browser, built.app.web, RUNS);
+    rows.push(
+      row(
+        'repeat start with the service worker / first load, phone network and CPU (median of pair ratios)',
+        'ms',
+        r.repeat,
+        r.first,
+        'ratio',
+        0.5,
+        r.pairRatio,
       ),
     );
 

@@ -1,8 +1,9 @@
 // What a screen reader, a keyboard and a browser at 200% get: the accessibility tree of each
-// screen and dialog, where focus goes, and the layout at twice the size.
+// screen and dialog, where focus goes, the layout at twice the size, and axe's audit.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { DEMO_SESSION } from '../src/testing/demoSession';
@@ -327,5 +328,58 @@ test('at 200% nothing on home or attendance is cut or overlaps, as at 100%', asy
     } finally {
       await context.close();
     }
+  }
+});
+
+/**
+ * axe with all its default rules, best practices included: what it finds, one line each.
+ * What it leaves for review counts too (a control beneath an open dialog that it cannot
+ * rule out as reachable), except contrast over an image, which it cannot measure.
+ */
+async function axeFindings(page: Page): Promise<string[]> {
+  const { violations, incomplete } = await new AxeBuilder({ page }).analyze();
+  return [...violations, ...incomplete.filter((r) => r.id !== 'color-contrast')].map(
+    (v) => `${v.id} (${v.nodes.length}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}
+
+test('axe finds nothing on any screen or dialog', async () => {
+  const audit = async (page: Page, where: string) =>
+    step(`axe: ${where}`, [page], async () => assert.deepEqual(await axeFindings(page), [], where));
+
+  const signIn = await h.open();
+  await signIn.page.getByLabel('UserId', { exact: true }).waitFor();
+  await audit(signIn.page, 'the sign-in page');
+  await button(signIn.page, 'Login').click();
+  await signIn.page.getByRole('dialog', { name: 'Invalid' }).waitFor();
+  await audit(signIn.page, 'the validation dialog');
+
+  const { page } = await withSession();
+  await audit(page, 'home');
+  await button(page, 'Open navigation menu').click();
+  await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
+  await audit(page, 'the open drawer');
+  await page.keyboard.press('Escape');
+  await button(page, 'Attendance').click();
+  await button(page, 'Punch in').waitFor();
+  await audit(page, 'the attendance screen');
+
+  const away = { latitude: AT_BRANCH_2.latitude + 0.045, longitude: AT_BRANCH_2.longitude };
+  const far = await withSession({ position: away });
+  await button(far.page, 'Attendance').click();
+  await far.page.getByRole('alertdialog', { name: 'WARNING...!!!' }).last().waitFor();
+  await audit(far.page, 'the geofence warning');
+
+  const [{ android_app_version: own }] =
+    await h.server.get<[{ android_app_version: string }]>('/__test/app-version');
+  await h.server.post('/__test/app-version', { version: `${own}.1` });
+  try {
+    const outdated = await h.open();
+    await storeSession(outdated.page, DEMO_SESSION);
+    await outdated.page.reload();
+    await outdated.page.getByRole('dialog', { name: 'New Update Available' }).waitFor();
+    await audit(outdated.page, 'the update dialog');
+  } finally {
+    await h.server.post('/__test/app-version', { version: own });
   }
 });

@@ -1,5 +1,5 @@
-// Builds the web export against the end-to-end server address, then runs every
-// *.e2e.ts file one after another (they share that server port).
+// Builds the web app as an operator would (npm run build:web) against the end-to-end
+// server address, then runs every *.e2e.ts file one after another (they share that port).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,12 +12,11 @@ const files = readdirSync(path.join(ROOT, 'e2e'))
   .map((f) => path.join('e2e', f));
 
 if (!process.env.E2E_SKIP_BUILD) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_DIST], {
+  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/web/build.ts', E2E_DIST], {
     cwd: ROOT,
     stdio: 'inherit',
     env: {
       ...process.env,
-      EXPO_OFFLINE: '1',
       EXPO_PUBLIC_SERVER_BASE_URL: E2E_SERVER_URL,
     },
   });

@@ -19,6 +19,6 @@ function run(args) {
 let ok = true;
 if (plan.jest) ok = run([path.join(ROOT, 'node_modules/jest/bin/jest.js'), '--ci', ...plan.jest]);
 if (plan.nodeTests.length > 0) {
-  ok = run(['--test', '--test-reporter=spec', ...plan.nodeTests]) && ok;
+  ok = run(['--import', 'tsx', '--test', '--test-reporter=spec', ...plan.nodeTests]) && ok;
 }
 process.exit(ok ? 0 : 1);

@@ -123,6 +123,27 @@ function favicon() {
   return c;
 }
 
+// The web app's icons. The browser shows the plain ones as they are (a rounded square, the
+// corners clear); a maskable icon is cut to the launcher's shape, anywhere outside the
+// middle circle of 80%: full bleed, the logo (under 40 units from the centre at 7.6 px a
+// unit on 1024) well inside. iPhones fill a touch icon's transparency with black: opaque.
+function webIcon(n) {
+  const c = new Canvas(n, n);
+  c.fill(rect(0, 0, n, n, n * 0.22), BLUE);
+  const k = (n / 1024) * 8.4;
+  c.fill(placeLogo(shadow(), k, n / 2, n / 2), hex('#ffffff', 0.22));
+  c.fill(placeLogo(logo(n < 100), k, n / 2, n / 2), WHITE);
+  return c;
+}
+
+function fullBleedIcon(n) {
+  const c = new Canvas(n, n).clear(BLUE);
+  const k = (n / 1024) * 7.6;
+  c.fill(placeLogo(shadow(), k, n / 2, n / 2), hex('#ffffff', 0.22));
+  c.fill(placeLogo(logo(), k, n / 2, n / 2), WHITE);
+  return c;
+}
+
 // ---- backgrounds ------------------------------------------------------------
 
 function signInTile() {
@@ -172,7 +193,9 @@ function signInTile() {
 }
 
 function homeBackground() {
-  const c = new Canvas(540, 960);
+  // Drawn in 540 x 960 units at 1.5 px each: a phone shows the body about 410 x 760 CSS px
+  // wide at 1.75 device pixels per CSS pixel, so the image has that many pixels to give.
+  const c = new Canvas(810, 1440, 1.5);
   c.wash(
     linear(0, 0, 0, 960, [
       [0, hex('#DDE3F4')],
@@ -423,4 +446,8 @@ export const IMAGES = [
   { file: 'icon.png', draw: launcherIcon },
   { file: 'adaptive-icon.png', draw: adaptiveIcon },
   { file: 'favicon.png', draw: favicon },
+  { file: 'web/icon-192.png', draw: () => webIcon(192) },
+  { file: 'web/icon-512.png', draw: () => webIcon(512) },
+  { file: 'web/maskable-512.png', draw: () => fullBleedIcon(512) },
+  { file: 'web/apple-touch-icon.png', draw: () => fullBleedIcon(180) },
 ];

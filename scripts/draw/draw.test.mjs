@@ -179,7 +179,7 @@ describe('draw-assets', () => {
   const SIZES = {
     'korvelle_icon.png': [512, 512],
     'back.png': [256, 256],
-    'bg.png': [540, 960],
+    'bg.png': [810, 1440],
     'attendance.png': [256, 256],
     'leave.png': [256, 256],
     'regu.png': [256, 256],
@@ -201,6 +201,10 @@ describe('draw-assets', () => {
     'icons/power.png': [96, 96],
     'icons/close.png': [96, 96],
     'icons/arrow_back.png': [96, 96],
+    'web/icon-192.png': [192, 192],
+    'web/icon-512.png': [512, 512],
+    'web/maskable-512.png': [512, 512],
+    'web/apple-touch-icon.png': [180, 180],
   };
   const dirs = [];
   const images = {};
@@ -330,6 +334,42 @@ describe('draw-assets', () => {
       const img = images[f];
       for (let i = 3; i < img.px.length; i += 4)
         assert.equal(img.px[i], 255, `${f} pixel ${(i - 3) / 4}`);
+    }
+  });
+
+  // A launcher cuts a maskable icon to its own shape, anywhere outside the middle 80% circle;
+  // an iPhone shows a touch icon's transparent pixels black.
+  for (const f of ['web/maskable-512.png', 'web/apple-touch-icon.png']) {
+    it(`${f} is opaque brand blue to the edges, the logo inside the 80% circle`, () => {
+      const img = images[f];
+      const n = img.width;
+      let logo = 0;
+      for (let y = 0; y < n; y++) {
+        for (let x = 0; x < n; x++) {
+          const [r, g, b, a] = pixel(img, x, y);
+          assert.equal(a, 255, `${f} (${x},${y}) opaque`);
+          if (r === 0x18 && g === 0x18 && b === 0x69) continue;
+          logo++;
+          assert.ok(Math.hypot(x + 0.5 - n / 2, y + 0.5 - n / 2) <= 0.4 * n, `${f} (${x},${y})`);
+        }
+      }
+      assert.ok(logo > n * n * 0.1, `${f}: only ${logo} logo pixels`);
+    });
+  }
+
+  it('rounds the corners of the plain web icons, which browsers show as they are', () => {
+    for (const f of ['web/icon-192.png', 'web/icon-512.png']) {
+      const img = images[f];
+      const n = img.width;
+      for (const [x, y] of [
+        [0, 0],
+        [n - 1, 0],
+        [0, n - 1],
+        [n - 1, n - 1],
+      ]) {
+        assert.equal(pixel(img, x, y)[3], 0, `${f} corner (${x},${y})`);
+      }
+      assert.deepEqual(pixel(img, n >> 1, 2), [0x18, 0x18, 0x69, 255], `${f} edge`);
     }
   });
 

@@ -33,7 +33,7 @@ export function planUnitRun(args, isScriptPath) {
   };
 }
 
-export const NODE_TEST_DIRS = ['scripts/draw/', 'scripts/testing/'];
+export const NODE_TEST_DIRS = ['scripts/draw/', 'scripts/testing/', 'scripts/web/site.test.ts'];
 
 /** Whether `arg` names an existing file or folder under `root`/scripts. */
 export function scriptPathTest(root, exists) {

@@ -1,29 +1,29 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { countNoise, countTests, planUnitRun, scriptPathTest } from './layers.mjs';
+import { countNoise, countTests, NODE_TEST_DIRS, planUnitRun, scriptPathTest } from './layers.mjs';
 
 describe('planUnitRun', () => {
   const existing = new Set(['scripts/draw/draw.test.mjs', 'scripts/draw/', 'src/a.test.ts']);
   const isScript = scriptPathTest(process.cwd(), (p) => existing.has(p));
   const cases = [
-    ['nothing: everything', [], { jest: [], nodeTests: ['scripts/draw/', 'scripts/testing/'] }],
+    ['nothing: everything', [], { jest: [], nodeTests: NODE_TEST_DIRS }],
     [
       'options only: everything, the options to jest',
       ['--maxWorkers=8'],
-      { jest: ['--maxWorkers=8'], nodeTests: ['scripts/draw/', 'scripts/testing/'] },
+      { jest: ['--maxWorkers=8'], nodeTests: NODE_TEST_DIRS },
     ],
     ['a jest file: that file only', ['src/a.test.ts'], { jest: ['src/a.test.ts'], nodeTests: [] }],
     ['a jest path pattern: jest only', ['check_login'], { jest: ['check_login'], nodeTests: [] }],
     [
       'a test name is not a file',
       ['-t', 'punch in'],
-      { jest: ['-t', 'punch in'], nodeTests: ['scripts/draw/', 'scripts/testing/'] },
+      { jest: ['-t', 'punch in'], nodeTests: NODE_TEST_DIRS },
     ],
     [
       'a worker count given apart is not a file',
       ['--maxWorkers', '8'],
-      { jest: ['--maxWorkers', '8'], nodeTests: ['scripts/draw/', 'scripts/testing/'] },
+      { jest: ['--maxWorkers', '8'], nodeTests: NODE_TEST_DIRS },
     ],
     [
       'a drawing test: node --test only',

@@ -2,11 +2,13 @@ import { registerRootComponent } from 'expo';
 import { StrictMode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { createConsoleLog } from '../platform/log';
 import { createRealServices } from '../platform/services';
 import { holdSplash, releaseSplash } from '../platform/splash';
 import { readSettings } from '../session/serverBaseUrl';
 import { ToastCenter } from '../ui/toast';
 import { MyApp } from './MyApp';
+import { registerServiceWorker } from './serviceWorker';
 
 function SettingsError({ message }: { message: string }) {
   return (
@@ -51,6 +53,7 @@ function createRoot() {
 export function main(): void {
   holdSplash();
   registerRootComponent(createRoot());
+  registerServiceWorker(createConsoleLog());
 }
 
 const styles = StyleSheet.create({

@@ -25,11 +25,13 @@ export function DialogRoute() {
   return (
     <ModalLayer active={!covered} onEscape={() => void navigator.handleBack()} style={styles.fill}>
       {/* The barrier is a pointer target only: screen readers and the keyboard use the
-          actions, the back action or Escape. */}
+          actions, the back action or Escape. No tab stop: a hidden element must not take
+          focus. */}
       <Pressable
         testID="dialog-barrier"
         accessible={false}
         focusable={false}
+        tabIndex={-1}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         style={[StyleSheet.absoluteFill, styles.barrier]}

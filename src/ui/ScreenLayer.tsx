@@ -9,6 +9,7 @@ import {
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppContext } from './context';
+import { useInert } from './inert';
 import { useModalFocus } from './modalFocus';
 
 /** Whether the stack entry drawing this lies beneath another one. */
@@ -34,8 +35,11 @@ export function Hidden({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const ref = useRef<View>(null);
+  useInert(ref, hidden);
   return (
     <View
+      ref={ref}
       style={style}
       aria-hidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}

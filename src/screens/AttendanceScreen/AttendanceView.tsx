@@ -81,7 +81,8 @@ const AttendanceContent = memo(function AttendanceContent({
     <View style={styles.screen}>
       {/* The brand-blue title bar lies beneath the status bar: light icons. */}
       <StatusBar barStyle="light-content" />
-      <SafeAreaView edges={['top']} style={styles.titleBar}>
+      {/* The title bar is the banner landmark, the rest the main content. */}
+      <SafeAreaView edges={['top']} style={styles.titleBar} role="banner">
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
@@ -98,7 +99,7 @@ const AttendanceContent = memo(function AttendanceContent({
           <Text style={styles.name}>{view.name}</Text>
         </View>
       </SafeAreaView>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={styles.body} role="main">
         <Text style={styles.heading}>{HEADING}</Text>
         <Text style={styles.notice}>{NOTICE}</Text>
         <View style={styles.divider} />

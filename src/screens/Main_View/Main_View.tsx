@@ -17,12 +17,16 @@ export const Main_View = function MainViewScreen() {
   const s = useScreenState((ctx) => new _Main_ViewState(ctx));
   const [built, build] = useReducer(() => true, false);
   useLayoutEffect(() => build(), []);
-  if (!built) return <View style={styles.page} />;
+  // The page is the screen's main landmark: there is no app bar above it.
   return (
-    <>
-      {s.formKept ? <SignInForm s={s} hidden={s.isLoading} /> : null}
-      {s.isLoading ? <LoadingView /> : null}
-    </>
+    <View style={styles.page} role="main">
+      {built ? (
+        <>
+          {s.formKept ? <SignInForm s={s} hidden={s.isLoading} /> : null}
+          {s.isLoading ? <LoadingView /> : null}
+        </>
+      ) : null}
+    </View>
   );
 };
 

@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, type Ref } from 'react';
 import {
   Image,
-  ImageBackground,
   Keyboard,
   Platform,
   Pressable,
@@ -16,6 +15,7 @@ import {
 
 import { BRAND_BLUE, PRIMARY, WHITE } from '../../ui/theme';
 import { Icon, type IconName } from '../../ui/Icon';
+import { TiledBackground } from '../../ui/TiledBackground';
 import type { _Main_ViewState } from './Main_ViewState';
 
 interface FieldProps extends TextInputProps {
@@ -73,12 +73,9 @@ export function SignInForm({ s, hidden }: { s: _Main_ViewState; hidden: boolean 
     if (hidden) Keyboard.dismiss();
   }, [hidden]);
   return (
-    <ImageBackground
+    <TiledBackground
       source={require('../../../assets/back.png')}
-      resizeMode="repeat"
       style={[styles.page, hidden && styles.hidden]}
-      // Without a size of its own the tile layer takes the image's size, one tile only.
-      imageStyle={styles.tiles}
     >
       {/* The page is white beneath the status bar: dark icons. */}
       <StatusBar barStyle="dark-content" />
@@ -146,14 +143,13 @@ export function SignInForm({ s, hidden }: { s: _Main_ViewState; hidden: boolean 
           <Text style={styles.forgotText}>Forgot Password ?</Text>
         </Pressable>
       </ScrollView>
-    </ImageBackground>
+    </TiledBackground>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', backgroundColor: WHITE },
   hidden: { display: 'none' },
-  tiles: { width: '100%', height: '100%' },
   wash: {
     position: 'absolute',
     top: 0,

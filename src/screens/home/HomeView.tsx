@@ -68,7 +68,9 @@ interface Shown {
 
 function AppBar({ name, reportingManager, deptName, drawerOpen, actions }: Shown) {
   return (
-    <SafeAreaView edges={['top']} style={styles.appBar}>
+    // The app bar is the page's banner landmark (React Native's `header` role would make it
+    // a heading on the web); the cards are its main content.
+    <SafeAreaView edges={['top']} style={styles.appBar} role="banner">
       {/* The brand-blue app bar lies beneath the status bar: light icons. */}
       <StatusBar barStyle="light-content" />
       <View style={styles.appBarRow}>
@@ -182,24 +184,32 @@ const CardGrid = memo(function CardGrid({
   actions,
 }: Pick<Shown, 'cardTitles' | 'actions'>) {
   return (
-    <ImageBackground source={BACKGROUND} resizeMode="stretch" style={styles.body}>
-      <ScrollView contentContainerStyle={styles.grid}>
-        {cardTitles.map((title) => (
-          <View key={title} style={styles.cell}>
-            <Pressable
-              role="button"
-              accessibilityLabel={title}
-              style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-              onPress={() => actions.onCardPressed(title)}
-            >
-              {/* As tall as the card is wide: the card is square unless its label needs more. */}
-              <View style={styles.square} />
-              {getCardByTitle(title)}
-            </Pressable>
-          </View>
-        ))}
-      </ScrollView>
-    </ImageBackground>
+    <View style={styles.body} role="main">
+      <ImageBackground
+        source={BACKGROUND}
+        resizeMode="stretch"
+        style={styles.body}
+        // Stretched over the body: without a size of its own the picture keeps its own.
+        imageStyle={styles.stretched}
+      >
+        <ScrollView contentContainerStyle={styles.grid}>
+          {cardTitles.map((title) => (
+            <View key={title} style={styles.cell}>
+              <Pressable
+                role="button"
+                accessibilityLabel={title}
+                style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+                onPress={() => actions.onCardPressed(title)}
+              >
+                {/* As tall as the card is wide: the card is square unless its label needs more. */}
+                <View style={styles.square} />
+                {getCardByTitle(title)}
+              </Pressable>
+            </View>
+          ))}
+        </ScrollView>
+      </ImageBackground>
+    </View>
   );
 });
 
@@ -212,6 +222,7 @@ const styles = StyleSheet.create({
   name: { color: WHITE, fontSize: 20, fontWeight: '500' },
   subtitle: { color: DIMMED_WHITE, fontSize: 13, marginTop: 2 },
   body: { flex: 1 },
+  stretched: { width: '100%', height: '100%' },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -1,0 +1,36 @@
+// npm run build:web [-- outDir]: the deployable web app, in dist/ unless told otherwise.
+// The settings are read now and inlined, as for the Android build; a malformed one stops
+// the build with its reason before anything is exported.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import { parseServerBaseUrl } from '../../plugins/serverBaseUrl';
+import { finishSite, ROOT } from './site';
+
+async function main() {
+  const out = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist'));
+  try {
+    parseServerBaseUrl(process.env.EXPO_PUBLIC_SERVER_BASE_URL);
+    if (process.env.EXPO_PUBLIC_GEOCODER_URL) {
+      parseServerBaseUrl(process.env.EXPO_PUBLIC_GEOCODER_URL, 'EXPO_PUBLIC_GEOCODER_URL');
+    }
+  } catch (e) {
+    console.error(`build:web: ${(e as Error).message}`);
+    process.exit(1);
+  }
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  const { precached, bytes } = await finishSite(out);
+  console.log(
+    `build:web: ${path.relative(process.cwd(), out) || '.'} with a service worker precaching ` +
+      `${precached} files (${(bytes / 1024).toFixed(0)} KiB)`,
+  );
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,109 @@
+// What turns Expo's web export into an installable app that starts offline: the manifest and
+// icons, the page's head tags, and a service worker that precaches the deployment's files.
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { generateSW, type GenerateSWOptions } from 'workbox-build';
+
+export const ROOT = path.resolve(__dirname, '..', '..');
+const BRAND_BLUE = '#181869';
+
+/** The drawn icons (scripts/draw-assets.mjs writes them to assets/web/), as served. */
+export const ICON_FILES = {
+  'icons/icon-192.png': 'assets/web/icon-192.png',
+  'icons/icon-512.png': 'assets/web/icon-512.png',
+  'icons/maskable-512.png': 'assets/web/maskable-512.png',
+  'icons/apple-touch-icon.png': 'assets/web/apple-touch-icon.png',
+} as const;
+
+export const DESCRIPTION = 'Record your daily attendance: punch in and out at your branch office.';
+
+// Paths are relative to the manifest, so they name the folder the app is served from.
+export const MANIFEST = {
+  id: './',
+  name: 'Korvelle',
+  short_name: 'Korvelle',
+  description: DESCRIPTION,
+  lang: 'en-US',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: BRAND_BLUE,
+  background_color: '#ffffff',
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+export const HEAD_TAGS = [
+  `<meta name="description" content="${DESCRIPTION}" />`,
+  // An organisation's attendance app is no page for search engines.
+  '<meta name="robots" content="noindex" />',
+  `<meta name="theme-color" content="${BRAND_BLUE}" />`,
+  '<link rel="manifest" href="/manifest.webmanifest" />',
+  '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
+];
+
+/** The exported page with the app's head tags; the tags Expo wrote stay as they are. */
+export function withHeadTags(html: string): string {
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  if (html.includes('rel="manifest"')) return html;
+  return html.replace('</head>', `\n    ${HEAD_TAGS.join('\n    ')}\n  </head>`);
+}
+
+export const SW_FILE = 'sw.js';
+
+/**
+ * The service worker: the page, the bundle, the images and the install files, precached
+ * together under one revision each. It answers only for those files (and for a navigation
+ * within the app, with the precached page); every other request, the attendance server's
+ * and the geocoder's among them, is left to the browser as if there were no worker.
+ * A new worker waits until no page of the old deployment is open, so that one page never
+ * mixes the files of two deployments.
+ */
+export function workboxOptions(dir: string): GenerateSWOptions {
+  return {
+    globDirectory: dir,
+    globPatterns: [
+      'index.html',
+      '_expo/static/**/*.{js,css}',
+      'assets/**/*.{png,jpg,ttf}',
+      'favicon.ico',
+      'manifest.webmanifest',
+      'icons/*.png',
+    ],
+    // Workbox leaves out node_modules by default; the export keeps library images there.
+    globIgnores: [],
+    swDest: path.join(dir, SW_FILE),
+    // Names under _expo/ and assets/ carry their content's hash: the URL is the revision.
+    dontCacheBustURLsMatching: /^(_expo|assets)\//,
+    navigateFallback: '/index.html',
+    // A query string is never a different file of the app.
+    ignoreURLParametersMatching: [/.*/],
+    directoryIndex: 'index.html',
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    runtimeCaching: [],
+  };
+}
+
+/** Adds the install files and the service worker to an export in `dir`. */
+export async function finishSite(dir: string): Promise<{ precached: number; bytes: number }> {
+  for (const [served, drawn] of Object.entries(ICON_FILES)) {
+    mkdirSync(path.dirname(path.join(dir, served)), { recursive: true });
+    copyFileSync(path.join(ROOT, drawn), path.join(dir, served));
+  }
+  writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2) + '\n');
+  const page = path.join(dir, 'index.html');
+  writeFileSync(page, withHeadTags(readFileSync(page, 'utf8')));
+  const { count, size, warnings } = await generateSW(workboxOptions(dir));
+  if (warnings.length > 0) throw new Error(`workbox: ${warnings.join('; ')}`);
+  return { precached: count, bytes: size };
+}
