@@ -126,3 +126,52 @@ describe('parseJson with a repeated key', () => {
     expect(describeJson(parseJson(text))).toBe(JSON.stringify(JSON.parse(text)));
   });
 });
+
+// The reader is the app's own: it must accept exactly what JSON.parse accepts, and give the same
+// strings, structure and key order, only with the number texts kept.
+describe('parseJson against JSON.parse', () => {
+  it.each([
+    ' \t\n\r[ ] ',
+    '{ }',
+    '"\\"\\\\\\/\\b\\f\\n\\r\\t"',
+    '"\\u00e9\\u0041\\ud83d\\ude00 Zoë \u2028"',
+    '"\\ud800"',
+    '[[[[]]],{"":{"":[]}}]',
+    '{"b":1,"a":2,"10":3,"2":4}',
+    '[true,false,null,"null",0,-1,25]',
+    '{"constructor":{"prototype":1},"toString":"x","hasOwnProperty":2}',
+  ])('reads %j as JSON.parse does', (text) => {
+    expect(describeJson(parseJson(text))).toBe(JSON.stringify(JSON.parse(text)));
+  });
+
+  it.each([
+    ' ',
+    '01',
+    '1.',
+    '.5',
+    '-',
+    '+1',
+    '1e',
+    '0x10',
+    'NaN',
+    'Infinity',
+    'nul',
+    'True',
+    '"\\x41"',
+    '"\\u12"',
+    '"a\nb"',
+    '"unterminated',
+    '[1 2]',
+    '[,1]',
+    '{"a" 1}',
+    '{a:1}',
+    '{"a":1,}',
+    '{"a":1}}',
+    '[1]x',
+    '\ufeff[]',
+    '/* */[]',
+  ])('refuses %j as JSON.parse does', (text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
