@@ -42,10 +42,10 @@ export class _check_loginState extends ScreenState {
     if (this.mounted) {
       this.setState(() => {
         this.loginId = value;
-        this.ctx.services.log.log(value ?? 'null');
         // Any stored value counts as signed in, the empty text included.
         if (value !== null) this.needsSignIn = false;
       });
+      this.ctx.services.log.log(value ?? 'null');
     }
     return value;
   }
