@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -11,11 +11,31 @@ import { launchChromium } from './browser';
 import { serveStatic } from './staticServer';
 
 export const ROOT = REPO_ROOT;
-/** The web export is built against this server address (see run.ts). */
-export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 18080);
+/** Where a run keeps its build for a later E2E_SKIP_BUILD run (see run.ts). */
+export const KEPT_DIST = path.join(ROOT, 'dist-e2e');
+/** The file in a build folder that names the server port its bundle was made for. */
+export const BUILD_RECORD = 'e2e-build.json';
+
+/** The port recorded in a build folder, or null when there is no record. */
+export function recordedPort(dist: string): number | null {
+  try {
+    const { port } = JSON.parse(readFileSync(path.join(dist, BUILD_RECORD), 'utf8')) as {
+      port?: unknown;
+    };
+    return typeof port === 'number' && Number.isInteger(port) ? port : null;
+  } catch {
+    return null;
+  }
+}
+
+// run.ts sets both for the files it runs; a file run on its own uses the kept build.
+export const E2E_DIST = path.resolve(ROOT, process.env.E2E_DIST || KEPT_DIST);
+/** The web export is built against this server address. */
+export const E2E_SERVER_PORT = Number(
+  process.env.E2E_SERVER_PORT || (recordedPort(E2E_DIST) ?? 18080),
+);
 export const E2E_SERVER_URL = `http://127.0.0.1:${E2E_SERVER_PORT}`;
-export const E2E_DIST = path.resolve(ROOT, process.env.E2E_DIST ?? 'dist-e2e');
-const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+const ARTIFACTS = path.resolve(ROOT, process.env.E2E_ARTIFACTS || path.join('e2e', 'artifacts'));
 
 /**
  * A temporary folder for a build against one server address: Metro's transform cache
@@ -74,7 +94,6 @@ export async function startHarness(serverArgs: string[] = []): Promise<Harness> 
   };
 }
 
-/** Runs a step; when it fails, keeps a screenshot of every open page under e2e/artifacts. */
 /** Stores a session in the page's origin, as an earlier sign-in would have; reload to use it. */
 export async function storeSession(page: Page, session: Record<string, string>): Promise<void> {
   await page.evaluate((s) => {
@@ -82,6 +101,7 @@ export async function storeSession(page: Page, session: Record<string, string>):
   }, session);
 }
 
+/** Runs a step; when it fails, keeps a screenshot of every open page under e2e/artifacts. */
 export async function step<T>(name: string, pages: Page[], fn: () => Promise<T>): Promise<T> {
   try {
     return await fn();

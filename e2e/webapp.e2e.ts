@@ -139,6 +139,19 @@ test('installable: no installability error in a persistent profile, the manifest
       assert.equal(icon.type, 'image/png');
       assert.equal(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.sizes, icon.src);
     }
+    // So are the install dialog's screenshots.
+    const screenshots = (JSON.parse(data!) as { screenshots: { src: string; sizes: string }[] })
+      .screenshots;
+    assert.equal(screenshots.length, 2);
+    for (const shot of screenshots) {
+      const size = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, new URL(shot.src, url).href);
+      assert.equal(size, shot.sizes, shot.src);
+    }
     const sizes = (purpose: string) =>
       written.icons.filter((i) => i.purpose.split(' ').includes(purpose)).map((i) => i.sizes);
     assert.deepEqual(sizes('any').sort(), ['192x192', '512x512']);

@@ -1,14 +1,14 @@
 // node --import tsx --test scripts/web/*.test.ts
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { getManifest } from 'workbox-build';
 
-import { HEAD_TAGS, ROOT, withHeadTags, workboxOptions } from './site';
+import { HEAD_TAGS, MANIFEST, ROOT, SCREENSHOT_FILES, withHeadTags, workboxOptions } from './site';
 
 const EXPORTED = `<!DOCTYPE html>
 <html lang="en-US">
@@ -86,6 +86,59 @@ describe('the precache', () => {
     assert.equal(o.clientsClaim, false);
     assert.deepEqual(o.runtimeCaching, []);
     assert.equal(o.navigateFallback, '/index.html');
+  });
+
+  it('answers navigations to the app page only', () => {
+    const [allow, ...more] = workboxOptions(dir).navigateFallbackAllowlist ?? [];
+    assert.deepEqual(more, []);
+    // Workbox matches a navigation's path and query.
+    for (const [address, fromWorker] of [
+      ['/', true],
+      ['/?from=home-screen', true],
+      ['/index.html', true],
+      ['/index.html?a=1', true],
+      ['/Login?username=demo&password=x', false],
+      ['/CheckAppVersion?app_users_key=61', false],
+      ['/reverse?format=jsonv2&lat=1&lon=2', false],
+      ['/index.html/x', false],
+      ['/icons/icon-192.png', false],
+    ] as const) {
+      assert.equal(allow!.test(address), fromWorker, address);
+    }
+  });
+});
+
+describe('the manifest screenshots', () => {
+  it('are narrow phone screens of one aspect ratio that the install dialog takes, each the size of its file', () => {
+    const shots = MANIFEST.screenshots;
+    assert.deepEqual(
+      shots.map((s) => s.src),
+      Object.keys(SCREENSHOT_FILES),
+    );
+    const ratios = new Set<string>();
+    for (const shot of shots) {
+      assert.equal(shot.form_factor, 'narrow', shot.src);
+      assert.equal(shot.type, 'image/png', shot.src);
+      assert.ok(shot.label, `${shot.src} has a label`);
+      const [w, h] = shot.sizes.split('x').map(Number) as [number, number];
+      for (const side of [w, h]) assert.ok(side >= 320 && side <= 3840, `${shot.src}: ${side}`);
+      assert.ok(h / w <= 2.3 && h > w, `${shot.src}: portrait, ratio ${h / w}`);
+      ratios.add((h / w).toFixed(4));
+      const png = readFileSync(
+        path.join(ROOT, SCREENSHOT_FILES[shot.src as keyof typeof SCREENSHOT_FILES]),
+      );
+      assert.equal(png.toString('latin1', 1, 4), 'PNG', shot.src);
+      assert.equal(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, shot.sizes, shot.src);
+    }
+    assert.equal(ratios.size, 1, 'one aspect ratio');
+  });
+});
+
+describe('the hosting guide', () => {
+  it('shows the nginx block the end-to-end tests run, verbatim', () => {
+    const conf = readFileSync(path.join(ROOT, 'docs', 'nginx', 'korvelle.conf'), 'utf8');
+    const guide = readFileSync(path.join(ROOT, 'docs', 'hosting.md'), 'utf8');
+    assert.ok(guide.includes('```nginx\n' + conf + '```\n'), 'docs/hosting.md shows korvelle.conf');
   });
 });
 

@@ -16,6 +16,16 @@ export const ICON_FILES = {
   'icons/apple-touch-icon.png': 'assets/web/apple-touch-icon.png',
 } as const;
 
+/**
+ * The install dialog's screenshots (scripts/web/screenshots.ts takes them from the app): a
+ * phone's screen of 390 x 844 CSS pixels at twice the density, one aspect ratio for both.
+ */
+export const SCREENSHOT = { width: 780, height: 1688, scale: 2 } as const;
+export const SCREENSHOT_FILES = {
+  'screenshots/sign-in.png': 'assets/web/screenshot-sign-in.png',
+  'screenshots/home.png': 'assets/web/screenshot-home.png',
+} as const;
+
 export const DESCRIPTION = 'Record your daily attendance: punch in and out at your branch office.';
 
 // Paths are relative to the manifest, so they name the folder the app is served from.
@@ -36,6 +46,16 @@ export const MANIFEST = {
     { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
     { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
+  screenshots: [
+    ['screenshots/sign-in.png', 'Sign in with your user ID and password'],
+    ['screenshots/home.png', 'Home: your attendance, one tap away'],
+  ].map(([src, label]) => ({
+    src,
+    sizes: `${SCREENSHOT.width}x${SCREENSHOT.height}`,
+    type: 'image/png',
+    form_factor: 'narrow',
+    label,
+  })),
 };
 
 export const HEAD_TAGS = [
@@ -59,7 +79,7 @@ export const SW_FILE = 'sw.js';
 /**
  * The service worker: the page, the bundle, the images and the install files, precached
  * together under one revision each. It answers only for those files (and for a navigation
- * within the app, with the precached page); every other request, the attendance server's
+ * to the app's page, with the precached page); every other request, the attendance server's
  * and the geocoder's among them, is left to the browser as if there were no worker.
  * A new worker waits until no page of the old deployment is open, so that one page never
  * mixes the files of two deployments.
@@ -81,6 +101,9 @@ export function workboxOptions(dir: string): GenerateSWOptions {
     // Names under _expo/ and assets/ carry their content's hash: the URL is the revision.
     dontCacheBustURLsMatching: /^(_expo|assets)\//,
     navigateFallback: '/index.html',
+    // Only the app's own page: a navigation to an endpoint or to the geocoder proxied on the
+    // same origin must reach the server, not get the app.
+    navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
     // A query string is never a different file of the app.
     ignoreURLParametersMatching: [/.*/],
     directoryIndex: 'index.html',
@@ -96,7 +119,7 @@ export function workboxOptions(dir: string): GenerateSWOptions {
 
 /** Adds the install files and the service worker to an export in `dir`. */
 export async function finishSite(dir: string): Promise<{ precached: number; bytes: number }> {
-  for (const [served, drawn] of Object.entries(ICON_FILES)) {
+  for (const [served, drawn] of Object.entries({ ...ICON_FILES, ...SCREENSHOT_FILES })) {
     mkdirSync(path.dirname(path.join(dir, served)), { recursive: true });
     copyFileSync(path.join(ROOT, drawn), path.join(dir, served));
   }

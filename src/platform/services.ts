@@ -2,6 +2,7 @@ import { createAppExit } from './appExit';
 import { createAppStoreLauncher } from './appStore';
 import { asyncStorageBackend } from './asyncStorageBackend';
 import { createGeocoder } from './geocoder';
+import { keptStorage } from './keptStorage';
 import { createLocationService } from './location';
 import { createConsoleLog } from './log';
 import { createOrientation } from './orientation';
@@ -13,7 +14,7 @@ import { createKeyValueStore } from './store';
 export function createRealServices(settings: Settings): Omit<Services, 'toast'> {
   return {
     serverBaseUrl: settings.serverBaseUrl,
-    store: createKeyValueStore(asyncStorageBackend),
+    store: createKeyValueStore(keptStorage(asyncStorageBackend)),
     newLocationService: createLocationService,
     geocoder: createGeocoder(settings.geocoderUrl),
     packageInfo: createPackageInfo(),

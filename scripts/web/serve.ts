@@ -1,0 +1,174 @@
+// npm run serve:web -- [--port N] [DIR]: serves a build (dist/ unless told otherwise) on
+// 127.0.0.1:8090 with the headers of the hosting guide's nginx block (docs/nginx/korvelle.conf),
+// so that a deployment can be tried without nginx. The end-to-end tests serve builds with it.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { createGzip } from 'node:zlib';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.css': 'text/css',
+};
+
+/** What the nginx block's gzip_types compresses. */
+const COMPRESSED = new Set(['.html', '.js', '.json', '.webmanifest', '.css', '.ico', '.ttf']);
+
+/** The hashed files: a new build never changes one, it writes another name. */
+const HASHED = /^\/(_expo|assets)\//;
+
+/** How the nginx block answers a path: the file, its caching, or a 404. */
+export function resolveRequest(
+  root: string,
+  urlPath: string,
+): { file: string; cacheControl: string } | null {
+  let file = path.normalize(path.join(root, urlPath));
+  const found =
+    file.startsWith(path.normalize(root)) && existsSync(file) && !statSync(file).isDirectory();
+  if (HASHED.test(urlPath)) {
+    // A missing hashed file is a 404, never the page: a script must not get HTML.
+    return found ? { file, cacheControl: 'public, max-age=31536000, immutable' } : null;
+  }
+  if (urlPath === '/manifest.webmanifest' && !found) return null;
+  // Everything else (the page, the service worker, the manifest and icons) is checked with
+  // the server on every use; unknown paths get the page.
+  if (!found) file = path.join(root, 'index.html');
+  return { file, cacheControl: 'no-cache' };
+}
+
+/**
+ * Serves a web export on 127.0.0.1 as the nginx block does: caching headers,
+ * gzip, ETag revalidation. `port` 0 picks a free one; a site closed can listen again on
+ * the same port (the same origin, with its service worker and storage).
+ */
+export async function serveStatic(
+  root: string,
+  port = 0,
+  host = '127.0.0.1',
+): Promise<{ url: string; port: number; close(): Promise<void>; listen(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const hit = resolveRequest(root, urlPath);
+    if (!hit) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    const ext = path.extname(hit.file);
+    const stat = statSync(hit.file);
+    const etag = `"${stat.mtimeMs.toString(16)}-${stat.size.toString(16)}"`;
+    res.setHeader('Content-Type', TYPES[ext] ?? 'application/octet-stream');
+    res.setHeader('Cache-Control', hit.cacheControl);
+    res.setHeader('ETag', etag);
+    res.setHeader('Last-Modified', stat.mtime.toUTCString());
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304).end();
+      return;
+    }
+    const gzip = COMPRESSED.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+    if (COMPRESSED.has(ext)) res.setHeader('Vary', 'Accept-Encoding');
+    if (gzip) {
+      res.setHeader('Content-Encoding', 'gzip');
+      createReadStream(hit.file).pipe(createGzip()).pipe(res);
+    } else {
+      res.setHeader('Content-Length', stat.size);
+      createReadStream(hit.file).pipe(res);
+    }
+  });
+  const listen = () =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        port = (server.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  await listen();
+  return {
+    get url() {
+      return `http://${host}:${port}`;
+    },
+    get port() {
+      return port;
+    },
+    listen,
+    close: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        // A stopped host answers nothing, kept-alive connections included.
+        server.closeAllConnections();
+      }),
+  };
+}
+
+const USAGE = 'usage: npm run serve:web -- [--port N] [DIR]';
+
+/** The command line's folder and port, or why it cannot be read. */
+export function parseServeArgs(
+  args: string[],
+  cwd: string,
+): { dir: string; port: number } | { error: string } {
+  let port = 8090;
+  let dir: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const value = arg === '--port' ? args[++i] : arg.startsWith('--port=') ? arg.slice(7) : null;
+    if (value !== null) {
+      if (value === undefined || !/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+        return { error: `--port ${value ?? ''} is not a port; ${USAGE}` };
+      }
+      port = Number(value);
+    } else if (arg.startsWith('-') || dir !== undefined) {
+      return { error: `${arg} is not understood; ${USAGE}` };
+    } else {
+      dir = arg;
+    }
+  }
+  return { dir: path.resolve(cwd, dir ?? 'dist'), port };
+}
+
+async function main(): Promise<number> {
+  const parsed = parseServeArgs(process.argv.slice(2), process.cwd());
+  if ('error' in parsed) {
+    console.error(`serve:web: ${parsed.error}`);
+    return 1;
+  }
+  const { dir, port } = parsed;
+  const shown = path.relative(process.cwd(), dir) || '.';
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    console.error(`serve:web: ${shown} holds no web app: build one with npm run build:web`);
+    return 1;
+  }
+  try {
+    const site = await serveStatic(dir, port);
+    console.log(`serve:web: ${shown} on ${site.url}`);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    console.error(
+      code === 'EADDRINUSE'
+        ? `serve:web: port ${port} is in use: choose another with --port N`
+        : `serve:web: ${(e as Error).message}`,
+    );
+    return 1;
+  }
+  return 0;
+}
+
+if (require.main === module) {
+  main().then(
+    (status) => {
+      if (status !== 0) process.exit(status);
+    },
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
