@@ -18,7 +18,9 @@ export function nginxPath(): string {
   const fromSetting = process.env.NGINX_PATH;
   if (fromSetting) {
     if (existsSync(fromSetting)) return fromSetting;
-    throw new Error(`NGINX_PATH is "${fromSetting}", which does not exist`);
+    throw new Error(
+      `NGINX_PATH is "${fromSetting}", which does not exist: install nginx (${INSTALL})`,
+    );
   }
   try {
     const found = execFileSync('which', ['nginx'], { encoding: 'utf8' }).trim();

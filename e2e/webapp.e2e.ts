@@ -389,3 +389,44 @@ test('a new deployment is used whole, from the second start after it is publishe
     await site.close();
   }
 });
+
+test('the browser is asked to keep the storage when a session is stored and when it is read at start', async () => {
+  const site = await serveStatic(E2E_DIST);
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    geolocation: AT_BRANCH_2,
+    permissions: ['geolocation'],
+  });
+  // Counts the asks in each page; the browser's own answer is kept.
+  await context.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    (window as unknown as { __asks: number }).__asks = 0;
+    storage.persist = () => {
+      (window as unknown as { __asks: number }).__asks++;
+      return persist();
+    };
+  });
+  const asks = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __asks: number }).__asks);
+  try {
+    const page = await context.newPage();
+    await step('signed out: nothing to keep; a sign-in asks', [page], async () => {
+      await page.goto(site.url);
+      await page.getByLabel('UserId', { exact: true }).fill('demo');
+      assert.equal(await asks(page), 0);
+      await page.getByLabel('Password', { exact: true }).fill('demo');
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await heading(page, DEMO_SESSION.name).waitFor();
+      assert.equal(await asks(page), 1);
+    });
+    await step('a start with the stored session asks again', [page], async () => {
+      await page.reload();
+      await heading(page, DEMO_SESSION.name).waitFor();
+      assert.equal(await asks(page), 1);
+    });
+  } finally {
+    await context.close();
+    await site.close();
+  }
+});

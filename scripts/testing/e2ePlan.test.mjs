@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import net from 'node:net';
 import { describe, it } from 'node:test';
 
 import { planE2eRun } from '../../e2e/plan.ts';
@@ -102,4 +104,50 @@ describe('planE2eRun', () => {
       ),
     );
   }
+});
+
+describe('npm run test:e2e stops at once, with one line', () => {
+  const ROOT = new URL('../..', import.meta.url).pathname;
+  const run = (env) =>
+    spawnSync('npm', ['run', '--silent', 'test:e2e'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, E2E_SERVER_PORT: '', E2E_SKIP_BUILD: '', ...env },
+      timeout: 60_000,
+    });
+
+  it('without nginx, naming the install command', () => {
+    const r = run({ NGINX_PATH: '/nonexistent/nginx' });
+    assert.equal(r.status, 1);
+    assert.equal(
+      (r.stdout + r.stderr).trim(),
+      'test:e2e: NGINX_PATH is "/nonexistent/nginx", which does not exist: install nginx (apt-get install nginx)',
+    );
+  });
+
+  it('on an E2E_SERVER_PORT that is taken', async () => {
+    const holder = net.createServer();
+    await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address();
+    try {
+      // Asynchronous, so that this process goes on holding the port while the run checks it.
+      const r = await new Promise((resolve) => {
+        const child = spawn('npm', ['run', '--silent', 'test:e2e'], {
+          cwd: ROOT,
+          env: { ...process.env, E2E_SERVER_PORT: String(port), E2E_SKIP_BUILD: '' },
+        });
+        let out = '';
+        child.stdout.on('data', (c) => (out += c));
+        child.stderr.on('data', (c) => (out += c));
+        child.once('close', (status) => resolve({ status, out }));
+      });
+      assert.equal(r.status, 1);
+      assert.equal(
+        r.out.trim(),
+        `test:e2e: port ${port} (E2E_SERVER_PORT) is in use: free it, or leave E2E_SERVER_PORT unset to take a free port`,
+      );
+    } finally {
+      holder.close();
+    }
+  });
 });
