@@ -176,7 +176,11 @@ test('the server on the app origin: the five endpoints and the geocoder proxied,
 
     const logs = nginx.logs();
     assert.match(logs, /GET \/CheckAppVersion\?app_users_key=/, 'the access log is written');
-    assert.doesNotMatch(logs, /password/i);
+    assert.deepEqual(
+      logs.split('\n').filter((line) => /password/i.test(line)),
+      [],
+      'no log line with the password',
+    );
   } finally {
     await context.close();
     await nginx.stop();

@@ -8,6 +8,7 @@ import { after, describe, it } from 'node:test';
 
 import { getManifest } from 'workbox-build';
 
+import { parseServeArgs } from './serve';
 import { HEAD_TAGS, MANIFEST, ROOT, SCREENSHOT_FILES, withHeadTags, workboxOptions } from './site';
 
 const EXPORTED = `<!DOCTYPE html>
@@ -132,6 +133,33 @@ describe('the manifest screenshots', () => {
     }
     assert.equal(ratios.size, 1, 'one aspect ratio');
   });
+});
+
+describe('npm run serve:web -- [--port N] [DIR]', () => {
+  const cwd = '/work/clone';
+  for (const [args, read] of [
+    [[], { dir: '/work/clone/dist', port: 8090 }],
+    [['--port', '9000'], { dir: '/work/clone/dist', port: 9000 }],
+    [['--port=9000', 'build'], { dir: '/work/clone/build', port: 9000 }],
+    [['/srv/korvelle', '--port', '1'], { dir: '/srv/korvelle', port: 1 }],
+    [['--port'], { error: '--port  is not a port; usage: npm run serve:web -- [--port N] [DIR]' }],
+    [
+      ['--port', 'x'],
+      { error: '--port x is not a port; usage: npm run serve:web -- [--port N] [DIR]' },
+    ],
+    [
+      ['--port', '70000'],
+      { error: '--port 70000 is not a port; usage: npm run serve:web -- [--port N] [DIR]' },
+    ],
+    [['a', 'b'], { error: 'b is not understood; usage: npm run serve:web -- [--port N] [DIR]' }],
+    [
+      ['--host', '0.0.0.0'],
+      { error: '--host is not understood; usage: npm run serve:web -- [--port N] [DIR]' },
+    ],
+  ] as const) {
+    it(`reads ${JSON.stringify(args)}`, () =>
+      assert.deepEqual(parseServeArgs([...args], cwd), read));
+  }
 });
 
 describe('the hosting guide', () => {
