@@ -2,13 +2,13 @@
 // the web bundler with the app pointed at it. Both ports are checked first, so that a taken
 // one ends the start at once instead of halfway; when either process ends, or on Ctrl-C,
 // the other is stopped too.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { planStart } from './start/plan.mjs';
+import { descendantsOf, planStart } from './start/plan.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const EXPO_CLI = createRequire(import.meta.url).resolve('expo/bin/cli');
@@ -52,13 +52,29 @@ let exitCode = null;
 
 const running = (c) => c.exitCode === null && c.signalCode === null;
 
+/** Every process started from here, also those the bundler started (a download, workers). */
+function tree() {
+  const ps = spawnSync('ps', ['-A', '-o', 'pid=', '-o', 'ppid='], { encoding: 'utf8' });
+  if (ps.status !== 0) return children.filter(running).map((c) => c.pid);
+  return descendantsOf(ps.stdout, process.pid).filter((pid) => pid !== ps.pid);
+}
+
+function signal(pids, name) {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, name);
+    } catch {
+      // already gone
+    }
+  }
+}
+
 function stopAll(code) {
   if (exitCode !== null) return;
   exitCode = code;
-  for (const c of children) if (running(c)) c.kill('SIGTERM');
-  setTimeout(() => {
-    for (const c of children) if (running(c)) c.kill('SIGKILL');
-  }, STOP_GRACE_MS).unref();
+  // Taken now, while the bundler's own processes still have it as their parent.
+  signal(tree(), 'SIGTERM');
+  setTimeout(() => signal(tree(), 'SIGKILL'), STOP_GRACE_MS).unref();
   if (!children.some(running)) process.exit(exitCode);
 }
 

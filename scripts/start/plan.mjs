@@ -74,3 +74,26 @@ export function planStart(args, env) {
     serverBaseUrl: fromEnv ? fromEnv : `http://localhost:${port}`,
   };
 }
+
+/**
+ * The processes below `root` in `ps -A -o pid= -o ppid=` output, children before their own
+ * children: what stopping the start must end, also what the bundler started itself.
+ */
+export function descendantsOf(psOutput, root) {
+  const children = new Map();
+  for (const line of psOutput.split('\n')) {
+    const [pid, ppid] = line.trim().split(/\s+/).map(Number);
+    if (!Number.isInteger(pid) || !Number.isInteger(ppid)) continue;
+    children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+  }
+  const found = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    for (const pid of children.get(queue.shift()) ?? []) {
+      if (pid === root || found.includes(pid)) continue;
+      found.push(pid);
+      queue.push(pid);
+    }
+  }
+  return found;
+}

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { planStart } from './plan.mjs';
+import { descendantsOf, planStart } from './plan.mjs';
 
 describe('what npm start -- ARGS runs', () => {
   // [arguments, environment, server arguments, server port, host, web port, app's server address]
@@ -63,6 +63,30 @@ describe('what npm start -- ARGS runs', () => {
   ]) {
     it(`refuses ${JSON.stringify(args)}`, () => {
       assert.deepEqual(planStart(args, {}), { error });
+    });
+  }
+});
+
+describe('the processes a stop ends', () => {
+  const ps = [
+    '    1     0',
+    '  100     1', // the start script
+    '  101   100', // the server
+    '  102   100', // the bundler
+    '  103   102', // what the bundler started
+    '  104   103',
+    '  200     1', // someone else's
+    '  201   200',
+    '',
+  ].join('\n');
+  for (const [root, expected] of [
+    [100, [101, 102, 103, 104]],
+    [102, [103, 104]],
+    [104, []],
+    [999, []],
+  ]) {
+    it(`below ${root}: ${JSON.stringify(expected)}`, () => {
+      assert.deepEqual(descendantsOf(ps, root), expected);
     });
   }
 });
