@@ -180,6 +180,7 @@ describe('npm start', () => {
       const page = await context.newPage();
       await step('the app on Q signs in as demo against P', [page], async () => {
         await waitFor('bundler', s, () => s.output().stdout.includes(bundler), 60_000);
+        assert.doesNotMatch(s.output().stdout, /root directory for Expo Router/);
         await page.goto(bundler, { timeout: FIRST_BUNDLE_MS });
         const userId = page.getByLabel('UserId', { exact: true });
         await userId.waitFor({ timeout: FIRST_BUNDLE_MS });

@@ -41,7 +41,9 @@ function cleanEnv(extra) {
 /** `expo export` for Android in `dir`, in development as `expo run:android` bundles. */
 async function exportAndroid(dir, out, env) {
   const args = ['expo', 'export', '--platform', 'android', '--dev', '--output-dir', out];
-  await run('npx', args, { cwd: dir, env, maxBuffer: 16 * 1024 * 1024 });
+  const { stdout, stderr } = await run('npx', args, { cwd: dir, env, maxBuffer: 16 * 1024 * 1024 });
+  // The app has no router; app.json names its root so that Expo does not announce one.
+  assert.doesNotMatch(stdout + stderr, /root directory for Expo Router/);
   const js = join(out, '_expo', 'static', 'js', 'android');
   const files = readdirSync(js);
   assert.equal(files.length, 1, `one bundle in ${js}: ${files.join(', ')}`);
