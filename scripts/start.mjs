@@ -31,18 +31,20 @@ if ('error' in plan) {
   process.exit(2);
 }
 
-// The bundler listens on every interface, so its port is checked on all of them.
-for (const [port, host, what] of [
-  [plan.port, plan.host, 'server'],
-  [plan.webPort, undefined, 'web bundler'],
+// Checked on every interface as well as on the server's own host: the bundler listens on all
+// of them, and the app's `localhost` may reach a process that listens on ::1 only.
+for (const [port, hosts, what] of [
+  [plan.port, [plan.host, undefined], 'server'],
+  [plan.webPort, [undefined], 'web bundler'],
 ]) {
-  const found = await probe(port, host);
-  if (found === 'EADDRINUSE') {
-    console.error(`npm start: port ${port} (${what}) is in use`);
-    process.exit(1);
-  }
-  if (found !== 'free') {
-    console.error(`npm start: port ${port} (${what}) cannot be opened: ${found}`);
+  for (const host of hosts) {
+    const found = await probe(port, host);
+    if (found === 'free') continue;
+    console.error(
+      found === 'EADDRINUSE'
+        ? `npm start: port ${port} (${what}) is in use`
+        : `npm start: port ${port} (${what}) cannot be opened: ${found}`,
+    );
     process.exit(1);
   }
 }
