@@ -52,6 +52,20 @@ function processesMarked(mark: string): string[] {
   return found;
 }
 
+/**
+ * Waits until no process holds `mark`: a stop signals them all at once, and the last may end
+ * a moment after npm start itself. Fails with those left after the start script's 5 s grace.
+ */
+async function noneLeft(mark: string): Promise<void> {
+  const until = Date.now() + 6_000;
+  let left = processesMarked(mark);
+  while (left.length > 0 && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 100));
+    left = processesMarked(mark);
+  }
+  assert.deepEqual(left, [], 'no process of npm start is left');
+}
+
 interface Started {
   child: ChildProcess;
   mark: string;
@@ -202,7 +216,7 @@ describe('npm start', () => {
     await step('Ctrl-C stops both and leaves no process behind', [], async () => {
       process.kill(-s.child.pid!, 'SIGINT');
       await ended(s, 20_000);
-      assert.deepEqual(processesMarked(s.mark), []);
+      await noneLeft(s.mark);
       assert.ok(await portIsFree(port), `port ${port} is free again`);
       assert.ok(await portIsFree(webPort), `port ${webPort} is free again`);
     });
@@ -218,7 +232,7 @@ describe('npm start', () => {
     process.kill(Number(server.split(' ')[0]), 'SIGKILL');
     const { code } = await ended(s, 20_000);
     assert.notEqual(code, 0);
-    assert.deepEqual(processesMarked(s.mark), []);
+    await noneLeft(s.mark);
   });
 
   // The server's port taken, or the bundler's.
@@ -244,7 +258,7 @@ describe('npm start', () => {
         assert.deepEqual(s.output().stderr.trim().split('\n'), [
           `npm start: port ${taken} (${which}) is in use`,
         ]);
-        assert.deepEqual(processesMarked(s.mark), []);
+        await noneLeft(s.mark);
         assert.ok(await portIsFree(other), 'nothing was started on the other port');
       } finally {
         await new Promise<void>((r) => blocker.close(() => r()));

@@ -104,33 +104,48 @@ describe('the Android debug recipes', () => {
 });
 
 describe('a plain-HTTP server address outside the private networks', () => {
-  it('stops the bundling with its reason, before a bundle is written', async () => {
-    const out = mkdtempSync(join(tmpdir(), 'korvelle-cleartext-'));
-    try {
-      const env = cleanEnv({
-        EXPO_NO_DOTENV: '1',
-        TMPDIR: out,
-        EXPO_PUBLIC_SERVER_BASE_URL: 'http://attendance.example.org',
-      });
-      const failed = await run(
-        'npx',
-        ['expo', 'export', '--platform', 'android', '--output-dir', join(out, 'dist')],
-        {
-          cwd: ROOT,
-          env,
-        },
-      ).then(
-        () => null,
-        (err) => err,
-      );
-      assert.ok(failed, 'the export fails');
-      assert.match(
-        failed.stderr,
-        /EXPO_PUBLIC_SERVER_BASE_URL is "http:\/\/attendance\.example\.org": plain HTTP .* KORVELLE_ALLOW_CLEARTEXT=1/,
-      );
-      assert.equal(existsSync(join(out, 'dist', '_expo')), false, 'no bundle is written');
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
-  });
+  // `expo export`, under npm run build:web too, and `expo export:embed`, which Gradle runs to
+  // bundle a release.
+  for (const [command, args] of [
+    ['expo export', (out) => ['export', '--platform', 'android', '--output-dir', out]],
+    [
+      'expo export:embed',
+      (out) => [
+        'export:embed',
+        '--platform',
+        'android',
+        '--dev',
+        'false',
+        '--bundle-output',
+        join(out, 'index.android.bundle'),
+        '--assets-dest',
+        out,
+      ],
+    ],
+  ]) {
+    it(`stops ${command} with its reason, before a bundle is written`, async () => {
+      const tmp = mkdtempSync(join(tmpdir(), 'korvelle-cleartext-'));
+      const out = join(tmp, 'out');
+      try {
+        const env = cleanEnv({
+          EXPO_NO_DOTENV: '1',
+          TMPDIR: tmp,
+          EXPO_PUBLIC_SERVER_BASE_URL: 'http://attendance.example.org',
+        });
+        const failed = await run('npx', ['expo', ...args(out)], { cwd: ROOT, env }).then(
+          () => null,
+          (err) => err,
+        );
+        assert.ok(failed, `${command} fails`);
+        assert.match(
+          failed.stderr,
+          /EXPO_PUBLIC_SERVER_BASE_URL is "http:\/\/attendance\.example\.org": plain HTTP .* KORVELLE_ALLOW_CLEARTEXT=1/,
+        );
+        assert.equal(existsSync(join(out, '_expo')), false, 'no bundle is written');
+        assert.equal(existsSync(join(out, 'index.android.bundle')), false, 'no bundle is written');
+      } finally {
+        rmSync(tmp, { recursive: true, force: true });
+      }
+    });
+  }
 });
