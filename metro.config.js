@@ -2,6 +2,13 @@
 const { createHash } = require('crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { cleartextRefusal } = require('./plugins/serverBaseUrl');
+
+// Every bundling command loads this file (expo start, expo export, expo run:android and
+// Gradle's release bundling), so an address the app may not be built with stops them all.
+const refusal = cleartextRefusal(process.env);
+if (refusal) throw new Error(refusal);
+
 const config = getDefaultConfig(__dirname);
 
 // A module is evaluated when it is first used rather than all at start-up, so a stored

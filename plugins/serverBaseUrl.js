@@ -30,4 +30,54 @@ function parseServerBaseUrl(value, name = 'EXPO_PUBLIC_SERVER_BASE_URL') {
   };
 }
 
-module.exports = { DEFAULT_SERVER_BASE_URL, parseServerBaseUrl };
+/** The four numbers of a dotted IPv4 address, or null for anything else. */
+function ipv4(host) {
+  const parts = host.split('.');
+  // No leading zeros: a URL parser reads "010" as octal, another address than it looks.
+  if (parts.length !== 4 || !parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p) && Number(p) < 256)) {
+    return null;
+  }
+  return parts.map(Number);
+}
+
+/** This machine, the emulator's way to it (10.0.2.2) and the private IPv4 networks. */
+function isLocalOrPrivate(host) {
+  if (host.toLowerCase() === 'localhost') return true;
+  const ip = ipv4(host);
+  if (!ip) return false;
+  const [a, b] = ip;
+  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+const CLEARTEXT_SETTINGS = [
+  ['EXPO_PUBLIC_SERVER_BASE_URL', 'every sign-in would send its password'],
+  ['EXPO_PUBLIC_GEOCODER_URL', 'every address lookup would send the device position'],
+];
+
+/**
+ * Why the bundle's addresses may not be built, or null when they may. A plain-HTTP address
+ * outside this machine and the private networks sends what the app sends readable to every
+ * network on the way, so it takes the operator's word: KORVELLE_ALLOW_CLEARTEXT=1.
+ * Throws, as parseServerBaseUrl does, for a malformed address.
+ *
+ * @param {Record<string, string | undefined>} env
+ * @returns {string | null}
+ */
+function cleartextRefusal(env) {
+  for (const [name, what] of CLEARTEXT_SETTINGS) {
+    const value = env[name];
+    // The geocoder is the server unless it is set.
+    if (name !== 'EXPO_PUBLIC_SERVER_BASE_URL' && !value) continue;
+    const { url, scheme, host } = parseServerBaseUrl(value, name);
+    if (scheme === 'http' && !isLocalOrPrivate(host) && env.KORVELLE_ALLOW_CLEARTEXT !== '1') {
+      return (
+        `${name} is "${url}": plain HTTP to a host outside this machine and the private ` +
+        `networks, so ${what} readable to every network on the way. Use https://, or set ` +
+        `KORVELLE_ALLOW_CLEARTEXT=1 for a server that is reached only over plain HTTP.`
+      );
+    }
+  }
+  return null;
+}
+
+module.exports = { DEFAULT_SERVER_BASE_URL, cleartextRefusal, parseServerBaseUrl };

@@ -29,6 +29,8 @@ async function exportFor(serverBaseUrl, outDir) {
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_SERVER_BASE_URL: serverBaseUrl,
+    // The first address is plain HTTP to a host outside the private networks.
+    KORVELLE_ALLOW_CLEARTEXT: '1',
     TMPDIR: tmp,
   });
   const args = ['expo', 'export', '--platform', 'web', '--platform', 'android'];

@@ -33,7 +33,12 @@ export function planUnitRun(args, isScriptPath) {
   };
 }
 
-export const NODE_TEST_DIRS = ['scripts/draw/', 'scripts/testing/', 'scripts/web/site.test.ts'];
+export const NODE_TEST_DIRS = [
+  'scripts/draw/',
+  'scripts/start/',
+  'scripts/testing/',
+  'scripts/web/site.test.ts',
+];
 
 /** Whether `arg` names an existing file or folder under `root`/scripts. */
 export function scriptPathTest(root, exists) {
