@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { parseServerBaseUrl } from '../../plugins/serverBaseUrl';
+import { cleartextRefusal, parseServerBaseUrl } from '../../plugins/serverBaseUrl';
 import { finishSite, ROOT } from './site';
 
 async function main() {
@@ -14,6 +14,9 @@ async function main() {
     if (process.env.EXPO_PUBLIC_GEOCODER_URL) {
       parseServerBaseUrl(process.env.EXPO_PUBLIC_GEOCODER_URL, 'EXPO_PUBLIC_GEOCODER_URL');
     }
+    // Metro refuses it too, but with a stack trace around the reason.
+    const refusal = cleartextRefusal(process.env);
+    if (refusal) throw new Error(refusal);
   } catch (e) {
     console.error(`build:web: ${(e as Error).message}`);
     process.exit(1);

@@ -172,11 +172,15 @@ describe('the hosting guide', () => {
 
 describe('npm run build:web', () => {
   // Each stops before anything is exported: no output folder appears.
-  for (const [name, value] of [
-    ['EXPO_PUBLIC_SERVER_BASE_URL', 'http://attendance.example.org/'],
-    ['EXPO_PUBLIC_SERVER_BASE_URL', 'ftp://attendance.example.org'],
-    ['EXPO_PUBLIC_SERVER_BASE_URL', 'https://attendance.example.org:99999'],
-    ['EXPO_PUBLIC_GEOCODER_URL', 'https://geo.example.org/reverse'],
+  const malformed = 'which is not a server base URL';
+  const cleartext = 'plain HTTP to a host outside this machine';
+  for (const [name, value, reason] of [
+    ['EXPO_PUBLIC_SERVER_BASE_URL', 'http://attendance.example.org/', malformed],
+    ['EXPO_PUBLIC_SERVER_BASE_URL', 'ftp://attendance.example.org', malformed],
+    ['EXPO_PUBLIC_SERVER_BASE_URL', 'https://attendance.example.org:99999', malformed],
+    ['EXPO_PUBLIC_GEOCODER_URL', 'https://geo.example.org/reverse', malformed],
+    // One line from the build itself, not Metro's stack trace around it.
+    ['EXPO_PUBLIC_SERVER_BASE_URL', 'http://attendance.example.org', cleartext],
   ] as const) {
     it(`stops on ${name}=${value} with the reason`, () => {
       const out = path.join(tmpdir(), `korvelle-never-${process.pid}-${name.length}`);
@@ -186,10 +190,9 @@ describe('npm run build:web', () => {
         env: { ...process.env, [name]: value },
       });
       assert.equal(run.status, 1, run.stderr);
-      assert.ok(
-        run.stderr.includes(`${name} is "${value}", which is not a server base URL`),
-        run.stderr,
-      );
+      assert.ok(run.stderr.startsWith(`build:web: ${name} is "${value}`), run.stderr);
+      assert.ok(run.stderr.includes(reason), run.stderr);
+      assert.equal(run.stderr.trim().split('\n').length, 1, run.stderr);
       assert.ok(!existsSync(out), 'nothing exported');
     });
   }
