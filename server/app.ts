@@ -26,7 +26,15 @@ import {
   userKey,
 } from './fields.ts';
 import { reverseGeocode } from './geo.ts';
-import { CORS_HEADERS, HttpError, queryParam, readJsonObject, sendJson, sendRaw } from './http.ts';
+import {
+  CORS_HEADERS,
+  HttpError,
+  afterBody,
+  queryParam,
+  readJsonObject,
+  sendJson,
+  sendRaw,
+} from './http.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import { Store, loadSeedUsers } from './store.ts';
 
@@ -344,12 +352,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     sendJson(res, 200, await handler(ctx));
   }
 
-  function fail(res: ServerResponse, err: unknown): void {
+  function fail(req: IncomingMessage, res: ServerResponse, err: unknown): void {
     try {
       if (closing.signal.aborted || res.headersSent || res.destroyed) {
         res.destroy();
       } else if (err instanceof HttpError) {
-        sendJson(res, err.status, { error: err.message }, err.headers);
+        // A refusal that comes before the body has been read (a wrong path, method or content
+        // type) waits for the body, so that the client reads the refusal, not a broken pipe.
+        const refuse = () => {
+          if (!res.destroyed) sendJson(res, err.status, { error: err.message }, err.headers);
+        };
+        if (err.status === 413) refuse();
+        else afterBody(req, refuse);
       } else {
         // A bug in one handler must not take the server down with it.
         console.error(err);
@@ -392,11 +406,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       if (!url?.pathname.startsWith('/__test')) {
         for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
       }
-      if (!url) return fail(res, new HttpError(400, 'bad request target'));
+      if (!url) return fail(req, res, new HttpError(400, 'bad request target'));
       if (options.faults === true && !url.pathname.startsWith('/__test')) {
         requests.record(req.method ?? '', url.pathname.slice(0, 200));
       }
-      answer(req, res, url).catch((err: unknown) => fail(res, err));
+      answer(req, res, url).catch((err: unknown) => fail(req, res, err));
     },
   );
 

@@ -104,6 +104,31 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
 const tooLarge = (): HttpError =>
   new HttpError(413, `body is larger than ${MAX_BODY_BYTES} bytes`, { Connection: 'close' });
 
+/**
+ * Calls `then` once the request's body has been read and thrown away, or at once when it is
+ * in already or larger than the drain limit (which then goes unread).
+ */
+export function afterBody(req: IncomingMessage, then: () => void): void {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (req.complete || req.readableEnded || declared > MAX_DRAINED_BYTES) return then();
+  let drained = 0;
+  let done = false;
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    req.off('data', onData);
+    then();
+  };
+  const onData = (chunk: Buffer): void => {
+    drained += chunk.length;
+    if (drained > MAX_DRAINED_BYTES) finish();
+  };
+  req.on('data', onData);
+  req.once('end', finish);
+  req.once('error', finish);
+  req.resume();
+}
+
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

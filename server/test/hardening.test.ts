@@ -29,11 +29,16 @@ function raw(write: (socket: net.Socket) => void): Promise<{ text: string; error
  * A POST of `size` bytes of body, with a length or chunked, written as fast as the connection
  * takes it: a server that answers and closes before reading it all breaks the client's pipe.
  */
-function bigPost(size: number, chunked: boolean) {
+function bigPost(
+  size: number,
+  chunked: boolean,
+  path = '/Insert_PunchIn_Time',
+  contentType = 'application/json; charset=utf-8',
+) {
   return raw((socket) => {
     socket.write(
-      'POST /Insert_PunchIn_Time HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
-        'Content-Type: application/json; charset=utf-8\r\n' +
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: ${contentType}\r\n` +
         `${chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${size}`}\r\n\r\n`,
     );
     const piece = Buffer.alloc(256 * 1024, 0x20);
@@ -59,6 +64,21 @@ describe('an oversized body', () => {
         const { text, error } = await bigPost(10 * 1024 * 1024, chunked);
         assert.equal(error, undefined, `exchange ${i}`);
         assert.match(text, /^HTTP\/1\.1 413 /);
+      }
+    });
+  }
+
+  const unread: [label: string, path: string, contentType: string, status: number][] = [
+    ['a wrong content type', '/Insert_PunchIn_Time', 'text/plain', 415],
+    ['an unknown path', '/Nowhere', 'application/json', 404],
+    ['a wrong method', '/CheckAppVersion', 'application/json', 405],
+  ];
+  for (const [label, path, contentType, status] of unread) {
+    it(`of 10 MiB refused for ${label} before it is read gets its ${status} too`, async () => {
+      for (let i = 0; i < 5; i++) {
+        const { text, error } = await bigPost(10 * 1024 * 1024, i % 2 === 1, path, contentType);
+        assert.equal(error, undefined, `exchange ${i}`);
+        assert.match(text, new RegExp(`^HTTP/1\\.1 ${status} `));
       }
     });
   }
