@@ -11,6 +11,12 @@ import {
   type Harness,
   storeSession,
 } from './harness';
+import {
+  PUNCH_IN_NOT_RECORDED,
+  PUNCH_IN_UNCONFIRMED,
+  WARNING_TEXT as WARNING,
+  WARNING_TITLE,
+} from '../src/testing/attendanceTexts';
 import { DEMO_SESSION } from '../src/testing/demoSession';
 
 const DEMO = DEMO_SESSION;
@@ -18,7 +24,6 @@ const DEMO = DEMO_SESSION;
 const FIXED = { ...DEMO, Loginid: 'fixed', pk_log_key: '530', name: 'Field Officer' };
 /** About 5 km due north of the branch "2" office. */
 const FIVE_KM_AWAY = { latitude: AT_BRANCH_2.latitude + 0.045, longitude: AT_BRANCH_2.longitude };
-const WARNING = 'YOU ARE NOT WITHIN YOUR OFFICE PREMISES...PLEASE CHECK AND CONFIRM...!!!';
 const TIME = /^\d\d:\d\d:\d\d [AP]M$/;
 
 interface Punch {
@@ -143,7 +148,7 @@ test('5 km from the office: the warning shows, and the punch still works', async
   await openAttendance(page);
   await step('the warning', [page], async () => {
     await visibleText(page, WARNING).waitFor();
-    await visibleText(page, 'WARNING...!!!').waitFor();
+    await visibleText(page, WARNING_TITLE).waitFor();
   });
   await step('a tap outside closes it; the punch goes through', [page], async () => {
     // Every update from out here warns again; close them all.
@@ -191,10 +196,6 @@ test('a fixed-position user: never warned, the server records the fixed texts', 
     );
   });
 });
-
-const PUNCH_IN_NOT_RECORDED = 'Punch In not recorded. Please try again.';
-const PUNCH_IN_UNCONFIRMED =
-  'Punch In could not be confirmed. Please check your connection and try again.';
 
 /** Counts the punch-in requests the page sends. */
 function countPunchIns(page: Page): () => number {

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, step, storeSession, type Harness } from './harness';
+import { PUNCH_IN_NOT_RECORDED, PUNCH_IN_UNCONFIRMED } from '../src/testing/attendanceTexts';
 import { DEMO_SESSION } from '../src/testing/demoSession';
 
 // A browser resends a request by itself when a kept-alive connection it reused closes without
@@ -66,4 +67,55 @@ test('a punch-in whose answer is lost after it was stored reaches the server onc
       assert.equal(punchIns.length, 1, JSON.stringify(arrived));
     },
   );
+});
+
+// The one long test of the layer: the punch needs a real 38 s in the network.
+test('a punch-in that reaches the server after the app gave up is shown once it lands', async () => {
+  await h.server.delete('/__test/punches');
+  await h.server.delete('/__test/faults');
+  const { page } = await h.open();
+  await storeSession(page, DEMO_SESSION);
+  await page.reload();
+  await button(page, 'Attendance').waitFor({ timeout: 30_000 });
+  await button(page, 'Attendance').click();
+  await button(page, 'Punch in').waitFor();
+  // Anything the page ever shows, toasts that come and go included.
+  await page.evaluate((text) => {
+    const seen = { notRecorded: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (document.body.textContent?.includes(text)) seen.notRecorded = true;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, PUNCH_IN_NOT_RECORDED);
+  await h.server.delete('/__test/requests');
+  await h.server.post('/__test/faults', {
+    endpoint: 'Insert_PunchIn_Time',
+    delayMs: 38_000,
+    late: true,
+  });
+
+  await step('past the 30 s limit the punch is unclear, and offered again', [page], async () => {
+    await button(page, 'Punch in').click();
+    await visibleText(page, PUNCH_IN_UNCONFIRMED).waitFor({ timeout: 45_000 });
+    await button(page, 'Punch in').waitFor();
+    assert.deepEqual(await h.server.get('/__test/punches'), []);
+  });
+
+  await step('once the punch lands, its time shows without a second press', [page], async () => {
+    const time = page.getByText(/^PUNCH IN - \d\d:/).filter({ visible: true });
+    await time.waitFor({ timeout: 60_000 });
+    await button(page, 'Punch out').waitFor();
+    const [punch, ...more] = await h.server.get<{ punch_in_time: string }[]>('/__test/punches');
+    assert.deepEqual(more, []);
+    assert.equal(await time.innerText(), `PUNCH IN - ${punch.punch_in_time}`);
+    const arrived = await h.server.get<Arrived[]>('/__test/requests');
+    const punchIns = arrived.filter(
+      (r) => r.method === 'POST' && r.path === '/Insert_PunchIn_Time',
+    );
+    assert.equal(punchIns.length, 1, JSON.stringify(arrived));
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { notRecorded: boolean } }).seen,
+    );
+    assert.deepEqual(seen, { notRecorded: false });
+  });
 });

@@ -26,7 +26,15 @@ import {
   userKey,
 } from './fields.ts';
 import { reverseGeocode } from './geo.ts';
-import { CORS_HEADERS, HttpError, queryParam, readJsonObject, sendJson, sendRaw } from './http.ts';
+import {
+  CORS_HEADERS,
+  HttpError,
+  afterBody,
+  queryParam,
+  readJsonObject,
+  sendJson,
+  sendRaw,
+} from './http.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import { Store, loadSeedUsers } from './store.ts';
 
@@ -48,6 +56,8 @@ export interface ServerOptions {
   reset?: boolean;
   /** Receives one line per request; defaults to stdout. */
   log?: (line: string) => void;
+  /** How long a connection may take to send its request head; 10 s by default. */
+  headersTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -56,6 +66,9 @@ export interface RunningServer {
   db: Store['db'];
   close(): Promise<void>;
 }
+
+/** How long a connection may take to send its request head. */
+export const HEADERS_TIMEOUT_MS = 10_000;
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_DB_PATH = fileURLToPath(new URL('./data/korvelle.sqlite', import.meta.url));
@@ -83,12 +96,28 @@ export function defaultAppVersion(
 interface Context {
   req: IncomingMessage;
   query: URLSearchParams;
+  /** The request's JSON object body, read once however often it is asked for. */
+  body(): Promise<Record<string, unknown>>;
 }
 type Handler = (ctx: Context) => Promise<unknown> | unknown;
 type Routes = Record<string, Partial<Record<string, Handler>>>;
 
 const isLoopback = (address: string | undefined): boolean =>
   address !== undefined && (address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address));
+
+/**
+ * Whether the request names this machine by a loopback name: `localhost`, an address in
+ * 127.0.0.0/8 or `[::1]`, on any port. A page that reached the server through a name of
+ * its own that resolves to 127.0.0.1 (DNS rebinding) sends that name instead.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const match = /^(localhost|\[::1\]|127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3}))(?::\d{1,5})?$/i.exec(
+    host,
+  );
+  if (!match) return false;
+  return match.slice(2).every((part) => part === undefined || Number(part) <= 255);
+}
 
 const sleep = (ms: number, signal: AbortSignal): Promise<void> =>
   new Promise((resolve, reject) => {
@@ -107,6 +136,7 @@ const sleep = (ms: number, signal: AbortSignal): Promise<void> =>
 export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? (() => new Date());
+  const headersTimeoutMs = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const seedUsers = loadSeedUsers(options.seedFile ?? DEFAULT_SEED_FILE);
   let appVersion = options.appVersion ?? defaultAppVersion();
@@ -162,8 +192,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       },
     },
     '/Insert_PunchIn_Time': {
-      POST: async ({ req }) => {
-        const body = await readJsonObject(req);
+      POST: async (ctx) => {
+        const body = await ctx.body();
         const key = userKey(body, 'user_key');
         const input = {
           userKey: key,
@@ -182,8 +212,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       },
     },
     '/Insert_PunchOut_Time': {
-      POST: async ({ req }) => {
-        const body = await readJsonObject(req);
+      POST: async (ctx) => {
+        const body = await ctx.body();
         const key = userKey(body, 'user_key');
         const input = {
           userKey: key,
@@ -220,8 +250,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const testRoutes: Routes = {
     '/__test/faults': {
       GET: () => faults.list(),
-      POST: async ({ req }) => {
-        const fault = parseFault(await readJsonObject(req));
+      POST: async (ctx) => {
+        const fault = parseFault(await ctx.body());
         faults.add(fault);
         return [fault];
       },
@@ -253,8 +283,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     },
     '/__test/app-version': {
       GET: () => [{ android_app_version: appVersion }],
-      POST: async ({ req }) => {
-        const { version } = await readJsonObject(req);
+      POST: async (ctx) => {
+        const { version } = await ctx.body();
         if (typeof version !== 'string' || version === '' || version.length > 64) {
           throw new HttpError(400, 'version must be a non-empty string');
         }
@@ -267,8 +297,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   async function answer(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname;
     const method = req.method ?? 'GET';
-    // Test endpoints do not exist for anyone but a local test run.
-    const testsAllowed = options.faults === true && isLoopback(req.socket.remoteAddress);
+    // Test endpoints do not exist for anyone but a local test run, reached by a local name.
+    const testsAllowed =
+      options.faults === true &&
+      isLoopback(req.socket.remoteAddress) &&
+      isLoopbackHost(req.headers.host);
     const methods = routes[path] ?? (testsAllowed ? testRoutes[path] : undefined);
     if (!methods) throw new HttpError(404, `no such endpoint ${path}`);
 
@@ -284,14 +317,29 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       const target = req.url ?? '';
       logins.record(target.includes('?') ? target.slice(target.indexOf('?') + 1) : '');
     }
+    let body: Promise<Record<string, unknown>> | undefined;
+    const ctx: Context = {
+      req,
+      query: url.searchParams,
+      body: () => (body ??= readJsonObject(req)),
+    };
     const fault: Fault | undefined =
       options.faults === true && FAULTABLE_ENDPOINTS[endpoint] === method
         ? faults.take(endpoint)
         : undefined;
+    if (fault?.late) {
+      // The whole request is in before the wait, so that a client that gives up meanwhile
+      // cannot take it back: the punch is carried out all the same.
+      await ctx.body();
+      await sleep(fault.delayMs, closing.signal);
+      const result = await handler(ctx);
+      if (res.destroyed || req.socket.destroyed) return;
+      return sendJson(res, 200, result);
+    }
     if (fault) {
       if (fault.afterCommit) {
         // Whatever the request did stays done; only its answer is lost or replaced.
-        await Promise.resolve(handler({ req, query: url.searchParams })).catch(() => undefined);
+        await Promise.resolve(handler(ctx)).catch(() => undefined);
       }
       if (fault.delayMs > 0) await sleep(fault.delayMs, closing.signal);
       if (fault.drop) return void req.socket.destroy();
@@ -301,15 +349,21 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       }
     }
 
-    sendJson(res, 200, await handler({ req, query: url.searchParams }));
+    sendJson(res, 200, await handler(ctx));
   }
 
-  function fail(res: ServerResponse, err: unknown): void {
+  function fail(req: IncomingMessage, res: ServerResponse, err: unknown): void {
     try {
       if (closing.signal.aborted || res.headersSent || res.destroyed) {
         res.destroy();
       } else if (err instanceof HttpError) {
-        sendJson(res, err.status, { error: err.message }, err.headers);
+        // A refusal that comes before the body has been read (a wrong path, method or content
+        // type) waits for the body, so that the client reads the refusal, not a broken pipe.
+        const refuse = () => {
+          if (!res.destroyed) sendJson(res, err.status, { error: err.message }, err.headers);
+        };
+        if (err.status === 413) refuse();
+        else afterBody(req, refuse);
       } else {
         // A bug in one handler must not take the server down with it.
         console.error(err);
@@ -320,35 +374,45 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     }
   }
 
-  const server = createHttpServer((req, res) => {
-    const started = Date.now();
-    let url: URL | undefined;
-    try {
-      // Prefixing keeps a target like "//host/x" a path instead of a host.
-      if (req.url?.startsWith('/')) url = new URL(`http://server.invalid${req.url}`);
-    } catch {
-      url = undefined;
-    }
-    res.once('close', () => {
-      // Path and status only: the query string of /Login carries the password.
-      const path = (url?.pathname ?? '?').slice(0, 200);
-      const outcome = res.writableFinished ? String(res.statusCode) : 'dropped';
-      log(`${new Date().toISOString()} ${req.method} ${path} ${outcome} ${Date.now() - started}ms`);
-    });
-    // One exchange per connection: with no kept-alive connection, a client has nothing to
-    // send a request again on by itself when an answer is lost (a punch stored twice).
-    res.setHeader('Connection', 'close');
-    // The test switches are for the local test run: a page of another origin in a browser on
-    // this machine must neither read the punches and logins nor set faults.
-    if (!url?.pathname.startsWith('/__test')) {
-      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    }
-    if (!url) return fail(res, new HttpError(400, 'bad request target'));
-    if (options.faults === true && !url.pathname.startsWith('/__test')) {
-      requests.record(req.method ?? '', url.pathname.slice(0, 200));
-    }
-    answer(req, res, url).catch((err: unknown) => fail(res, err));
-  });
+  const server = createHttpServer(
+    {
+      // A connection that has not sent its whole request head by then gets 408 and is closed,
+      // checked every second rather than Node's default of every 30 s.
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, headersTimeoutMs),
+    },
+    (req, res) => {
+      const started = Date.now();
+      let url: URL | undefined;
+      try {
+        // Prefixing keeps a target like "//host/x" a path instead of a host.
+        if (req.url?.startsWith('/')) url = new URL(`http://server.invalid${req.url}`);
+      } catch {
+        url = undefined;
+      }
+      res.once('close', () => {
+        // Path and status only: the query string of /Login carries the password.
+        const path = (url?.pathname ?? '?').slice(0, 200);
+        const outcome = res.writableFinished ? String(res.statusCode) : 'dropped';
+        log(
+          `${new Date().toISOString()} ${req.method} ${path} ${outcome} ${Date.now() - started}ms`,
+        );
+      });
+      // One exchange per connection: with no kept-alive connection, a client has nothing to
+      // send a request again on by itself when an answer is lost (a punch stored twice).
+      res.setHeader('Connection', 'close');
+      // The test switches are for the local test run: a page of another origin in a browser on
+      // this machine must neither read the punches and logins nor set faults.
+      if (!url?.pathname.startsWith('/__test')) {
+        for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      }
+      if (!url) return fail(req, res, new HttpError(400, 'bad request target'));
+      if (options.faults === true && !url.pathname.startsWith('/__test')) {
+        requests.record(req.method ?? '', url.pathname.slice(0, 200));
+      }
+      answer(req, res, url).catch((err: unknown) => fail(req, res, err));
+    },
+  );
 
   // Malformed HTTP never reaches the handler; answer it in JSON like everything else.
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
@@ -356,11 +420,16 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       socket.destroy();
       return;
     }
-    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-    log(`${new Date().toISOString()} - - ${status} malformed request`);
-    const body = JSON.stringify({ error: 'malformed HTTP request' });
+    const [status, reason, error] =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'request head not complete in time']
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'malformed HTTP request']
+          : [400, 'Bad Request', 'malformed HTTP request'];
+    log(`${new Date().toISOString()} - - ${status} ${error}`);
+    const body = JSON.stringify({ error });
     socket.end(
-      `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      `HTTP/1.1 ${status} ${reason}\r\n` +
         `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
         `Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
     );

@@ -25,12 +25,28 @@ export interface Fault {
    * answer lost on its way back after the server has committed.
    */
   afterCommit: boolean;
+  /**
+   * A punch that arrives late: the request is read, held for `delayMs`, then carried out even
+   * when the client has gone away meanwhile, and answered if its connection is still open.
+   */
+  late: boolean;
 }
+
+/** The endpoints whose requests can arrive late: the two punches. */
+const LATE_ENDPOINTS = ['Insert_PunchIn_Time', 'Insert_PunchOut_Time'];
 
 const MAX_DELAY_MS = 120_000;
 
 export function parseFault(body: Record<string, unknown>): Fault {
-  const { endpoint, count = 1, delayMs = 0, status, drop = false, afterCommit = false } = body;
+  const {
+    endpoint,
+    count = 1,
+    delayMs = 0,
+    status,
+    drop = false,
+    afterCommit = false,
+    late = false,
+  } = body;
   if (typeof endpoint !== 'string' || !Object.hasOwn(FAULTABLE_ENDPOINTS, endpoint)) {
     throw new HttpError(
       400,
@@ -73,6 +89,16 @@ export function parseFault(body: Record<string, unknown>): Fault {
   if (afterCommit && !drop && reply === null) {
     throw new HttpError(400, 'afterCommit needs drop or status: the answer it disturbs');
   }
+  if (typeof late !== 'boolean') throw new HttpError(400, 'late must be true or false');
+  if (late) {
+    if (!LATE_ENDPOINTS.includes(endpoint)) {
+      throw new HttpError(400, `late is for ${LATE_ENDPOINTS.join(' and ')}`);
+    }
+    if (delayMs === 0) throw new HttpError(400, 'late needs delayMs');
+    if (drop || reply !== null || afterCommit) {
+      throw new HttpError(400, 'late takes delayMs only: the punch is carried out and answered');
+    }
+  }
   return {
     endpoint,
     count: count as number,
@@ -80,6 +106,7 @@ export function parseFault(body: Record<string, unknown>): Fault {
     reply,
     drop,
     afterCommit,
+    late,
   };
 }
 

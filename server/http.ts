@@ -2,6 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const MAX_BODY_BYTES = 64 * 1024;
+/**
+ * An oversized body is read and thrown away up to this much before the 413, so that the
+ * client has finished writing and reads the answer instead of a broken pipe. Past it the
+ * answer goes at once, and the connection is closed.
+ */
+export const MAX_DRAINED_BYTES = 16 * 1024 * 1024;
 
 /** A refusal that reaches the client as `{"error": message}` with its status. */
 export class HttpError extends Error {
@@ -72,7 +78,7 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
     throw new HttpError(415, 'body must be sent as application/json; charset=utf-8');
   }
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > MAX_BODY_BYTES) throw tooLarge();
+  if (declared > MAX_DRAINED_BYTES) throw tooLarge();
 
   const body = await readBody(req);
   let text: string;
@@ -98,6 +104,31 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
 const tooLarge = (): HttpError =>
   new HttpError(413, `body is larger than ${MAX_BODY_BYTES} bytes`, { Connection: 'close' });
 
+/**
+ * Calls `then` once the request's body has been read and thrown away, or at once when it is
+ * in already or larger than the drain limit (which then goes unread).
+ */
+export function afterBody(req: IncomingMessage, then: () => void): void {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (req.complete || req.readableEnded || declared > MAX_DRAINED_BYTES) return then();
+  let drained = 0;
+  let done = false;
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    req.off('data', onData);
+    then();
+  };
+  const onData = (chunk: Buffer): void => {
+    drained += chunk.length;
+    if (drained > MAX_DRAINED_BYTES) finish();
+  };
+  req.on('data', onData);
+  req.once('end', finish);
+  req.once('error', finish);
+  req.resume();
+}
+
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -108,13 +139,19 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
         chunks.push(chunk);
         return;
       }
-      // Keep draining without storing, so the client can finish writing and read the 413.
-      req.off('data', onData);
-      req.resume();
-      reject(tooLarge());
+      // Past the limit the rest is drained without being kept, so the client can finish
+      // writing and read the 413; past the drain limit the answer goes at once.
+      chunks.length = 0;
+      if (size > MAX_DRAINED_BYTES) {
+        req.off('data', onData);
+        req.resume();
+        reject(tooLarge());
+      }
     };
     req.on('data', onData);
-    req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('end', () =>
+      size > MAX_BODY_BYTES ? reject(tooLarge()) : resolve(Buffer.concat(chunks)),
+    );
     req.once('error', reject);
   });
 }

@@ -83,6 +83,45 @@ describe('fault switches', () => {
     await server.send('/__test/punches', { method: 'DELETE' });
   });
 
+  it('holds a late punch, then stores it although its client has gone', async () => {
+    await server.send('/__test/punches', { method: 'DELETE' });
+    await fault(server, { endpoint: 'Insert_PunchIn_Time', delayMs: 300, late: true });
+    const gone = new AbortController();
+    const sent = server.send('/Insert_PunchIn_Time', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(punchInBody('61')),
+      signal: gone.signal,
+    });
+    // Given up on before the server has stored anything.
+    await new Promise((r) => setTimeout(r, 50));
+    gone.abort();
+    await assert.rejects(sent);
+    assert.deepEqual((await server.get('/__test/punches')).json, []);
+
+    let stored: { user_key: string }[] = [];
+    for (let i = 0; i < 200 && stored.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      stored = (await server.get('/__test/punches')).json as { user_key: string }[];
+    }
+    assert.deepEqual(
+      stored.map((p) => p.user_key),
+      ['61'],
+    );
+    assert.ok(server.logs.some((l) => /POST \/Insert_PunchIn_Time dropped/.test(l)));
+    await server.send('/__test/punches', { method: 'DELETE' });
+  });
+
+  it('answers a late punch whose client waited for it', async () => {
+    await server.send('/__test/punches', { method: 'DELETE' });
+    await fault(server, { endpoint: 'Insert_PunchOut_Time', delayMs: 10, late: true });
+    await server.post('/Insert_PunchIn_Time', punchInBody('61'));
+    const out = await server.post('/Insert_PunchOut_Time', punchOutBody('61'));
+    assert.equal(out.status, 200);
+    assert.match(String((out.json as [{ punch_out_time: string }])[0].punch_out_time), /M$/);
+    await server.send('/__test/punches', { method: 'DELETE' });
+  });
+
   it('uses up one count per request, and only for the endpoint named', async () => {
     await fault(server, { endpoint: 'CheckAppVersion', count: 2, status: 503, body: 'busy' });
     const version = () => server.get('/CheckAppVersion?app_users_key=61');
@@ -174,6 +213,17 @@ describe('fault switches', () => {
     ['a body without a status', { endpoint: 'Login', body: 'x' }],
     ['afterCommit with nothing to disturb', { endpoint: 'Login', delayMs: 10, afterCommit: true }],
     ['afterCommit given as text', { endpoint: 'Login', drop: true, afterCommit: 'yes' }],
+    ['late for an endpoint that is not a punch', { endpoint: 'Login', delayMs: 10, late: true }],
+    ['late without a delay', { endpoint: 'Insert_PunchIn_Time', late: true }],
+    [
+      'late with a status',
+      { endpoint: 'Insert_PunchIn_Time', delayMs: 9, late: true, status: 500 },
+    ],
+    [
+      'late after commit',
+      { endpoint: 'Insert_PunchIn_Time', delayMs: 9, late: true, afterCommit: true, drop: true },
+    ],
+    ['late given as text', { endpoint: 'Insert_PunchIn_Time', delayMs: 9, late: 'yes' }],
     [
       'a content type with a line break',
       { endpoint: 'Login', status: 500, contentType: 'a\r\nX: y' },

@@ -108,6 +108,8 @@ export type PunchOutcome =
   | { kind: 'recorded'; answer: PunchAnswer }
   | { kind: 'rejected'; status: number }
   | { kind: 'empty' }
+  /** A 200 record whose punch time is missing or not a time: the server's word on nothing. */
+  | { kind: 'untimed' }
   | Transport
   | Malformed;
 
@@ -309,10 +311,19 @@ export async function CheckAttendance(
   return { kind: 'status', status, list, day };
 }
 
+/**
+ * A punch time is a JSON string with something other than blanks in it: an empty or blank
+ * text, a number, `false`, an object or a list in its place says nothing about the punch.
+ */
+export function isPunchTime(value: JsonValue | undefined): value is string {
+  return typeof value === 'string' && /[^ \t\r\n]/.test(value);
+}
+
 async function punch(
   ctx: ServerContext,
   path: string,
   members: [string, string | number | null][],
+  timeKey: string,
   read: (first: AnswerRecord) => PunchAnswer,
 ): Promise<PunchOutcome> {
   const url = buildGetUrl(ctx.baseUrl, path, []);
@@ -330,7 +341,11 @@ async function punch(
   }
   const list = readList(answer, ctx.log, false);
   if (list.kind !== 'list') return list;
-  return list.first ? { kind: 'recorded', answer: read(list.first) } : { kind: 'empty' };
+  const { first } = list;
+  if (!first) return { kind: 'empty' };
+  const time = Object.prototype.hasOwnProperty.call(first, timeKey) ? first[timeKey] : undefined;
+  if (!isPunchTime(time)) return { kind: 'untimed' };
+  return { kind: 'recorded', answer: read(first) };
 }
 
 export function Insert_PunchIn_Time(ctx: ServerContext, p: PunchIn): Promise<PunchOutcome> {
@@ -346,6 +361,7 @@ export function Insert_PunchIn_Time(ctx: ServerContext, p: PunchIn): Promise<Pun
       ['br_flag', p.branchFlag],
       ['punchin_add', p.address],
     ],
+    'punch_in_time',
     (first) => ({ time: textOf(first, 'punch_in_time'), workingHours: null }),
   );
 }
@@ -360,6 +376,7 @@ export function Insert_PunchOut_Time(ctx: ServerContext, p: PunchOut): Promise<P
       ['punchout_longitude', p.longitude],
       ['punchout_add', p.address],
     ],
+    'punch_out_time',
     (first) => ({
       time: textOf(first, 'punch_out_time'),
       workingHours: textOf(first, 'worh_hr'),

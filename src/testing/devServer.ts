@@ -30,6 +30,8 @@ export interface Fault {
   drop?: boolean;
   /** The call is carried out before its answer is disturbed. */
   afterCommit?: boolean;
+  /** A punch held `delayMs`, then carried out even if its client has gone. */
+  late?: boolean;
 }
 
 interface Answer {

@@ -22,6 +22,29 @@ export type PunchKind = endpoints.PunchKind;
 /** A device number, a fixed user's text, or null before the first update. */
 export type Coordinate = endpoints.Coordinate;
 
+/** How long a punch may wait for the position and its address, counted from the tap. */
+export const PUNCH_WAIT_MS = 5_000;
+
+/** A punch request and the status asked after it when its outcome is unclear. */
+const SENT_AND_ASKED_MS = endpoints.REQUEST_TIME_LIMIT_MS + endpoints.REQUEST_TIME_LIMIT_MS;
+
+/**
+ * The longest a punch can take to its first verdict: the wait for the address, then its request
+ * and the status after it; a punch-out tapped while its punch-in is being decided first waits
+ * for that punch-in's request and status.
+ */
+export const PUNCH_VERDICT_MS = PUNCH_WAIT_MS + 2 * SENT_AND_ASKED_MS;
+
+/**
+ * When the follow-up status checks of a punch that may still reach the server go, counted
+ * from the moment the app gave up on its request.
+ */
+export const FOLLOW_UP_AFTER_MS: readonly number[] = [10_000, 30_000, 60_000, 120_000];
+
+/** The last follow-up check and its time limit: no later answer is shown. */
+export const FOLLOW_UP_WINDOW_MS =
+  FOLLOW_UP_AFTER_MS[FOLLOW_UP_AFTER_MS.length - 1] + endpoints.REQUEST_TIME_LIMIT_MS;
+
 /** How a punch ended, as far as this screen knows. */
 export type Verdict = 'recorded' | 'not-recorded' | 'unknown' | 'gone';
 
@@ -141,8 +164,15 @@ export type Effect =
   | { kind: 'punch'; punch: PunchKind }
   /** Send the punch as built. */
   | { kind: 'send'; punch: endpoints.Punch }
-  /** The punch's outcome is unclear: ask the day's status again, and let it decide. */
-  | { kind: 'confirm'; punch: PunchKind }
+  /**
+   * The punch's outcome is unclear: ask the day's status again, and let it decide. `mayLand`:
+   * the request ended without the server's own answer, so the punch may still arrive.
+   */
+  | { kind: 'confirm'; punch: PunchKind; mayLand: boolean }
+  /** Start the follow-up checks of a punch that may still arrive, and hear from them. */
+  | { kind: 'followUp'; punch: PunchKind }
+  /** Hear from the follow-up checks already running for the punch. */
+  | { kind: 'join'; punch: PunchKind }
   /** The punch has its verdict. */
   | { kind: 'decided'; punch: PunchKind; verdict: Verdict };
 
@@ -234,7 +264,7 @@ export function failureText(outcome: endpoints.PunchOutcome | endpoints.StatusOu
       return `status ${outcome.status}`;
     case 'status':
       return `flag ${outcome.day?.flag}`;
-    case 'recorded':
+    case 'untimed':
       return 'no punch time in the answer';
     default:
       return outcome.kind;
@@ -267,6 +297,26 @@ function fromStatus(s: AttendanceState, { list, day }: UsableStatus): Attendance
     punchOutTime: day ? day.punchOutTime : null,
     workingHours: day ? day.workingHours : '0',
   };
+}
+
+/** Whether the day's status shows the punch. */
+function shows(kind: PunchKind, { day }: UsableStatus): boolean {
+  return kind === 'in' ? day !== null : day?.flag === 'off';
+}
+
+/** Whether a status answer shows the punch: what ends its follow-up checks. */
+export function punchShown(kind: PunchKind, outcome: endpoints.StatusOutcome): boolean {
+  const status = usable(outcome);
+  return status !== null && shows(kind, status);
+}
+
+/**
+ * A punch request that ended without the server's own answer may still reach the server: a
+ * time limit or a transport failure (the request may have left), or a gateway's 502 or 504.
+ */
+export function mayStillLand(outcome: endpoints.PunchOutcome): boolean {
+  if (outcome.kind === 'transport') return true;
+  return outcome.kind === 'rejected' && (outcome.status === 502 || outcome.status === 504);
 }
 
 const without = (list: readonly PunchKind[], kind: PunchKind) => list.filter((k) => k !== kind);
@@ -312,11 +362,33 @@ export function sessionUnreadable(s: AttendanceState): Step {
   };
 }
 
-/** The opening status: it decides which control the screen offers and the texts it shows. */
-export function statusAnswered(s: AttendanceState, outcome: endpoints.StatusOutcome): Step {
+/**
+ * The opening status: it decides which control the screen offers and the texts it shows.
+ * `checking`: punches of this user and day that an earlier screen gave up on and whose
+ * follow-up checks are running. One the status does not show yet is unclear, not absent: the
+ * screen says so and joins its checks.
+ */
+export function statusAnswered(
+  s: AttendanceState,
+  outcome: endpoints.StatusOutcome,
+  checking: readonly PunchKind[] = [],
+): Step {
   const checked = { ...s, statusChecks: s.statusChecks - 1 };
   const status = usable(outcome);
-  if (status) return { state: fromStatus(checked, status), effects: [] };
+  const awaited = checking.filter((kind) => !status || !shows(kind, status));
+  const join = awaited.map((punch): Effect => ({ kind: 'join', punch }));
+  if (status) {
+    return {
+      state: fromStatus(checked, status),
+      effects: [
+        ...awaited.flatMap((kind) => [
+          log(`${PUNCHES[kind].what} not in the status yet: checks are running`),
+          toast(PUNCHES[kind].unconfirmed),
+        ]),
+        ...join,
+      ],
+    };
+  }
   let state = checked;
   // The status code is not looked at: any answer that is a list is used.
   if (outcome.kind === 'status' && outcome.day) {
@@ -332,7 +404,11 @@ export function statusAnswered(s: AttendanceState, outcome: endpoints.StatusOutc
   }
   return {
     state,
-    effects: [log(`CheckAttendance failed: ${failureText(outcome)}`), toast(STATUS_UNREADABLE)],
+    effects: [
+      log(`CheckAttendance failed: ${failureText(outcome)}`),
+      toast(STATUS_UNREADABLE),
+      ...join,
+    ],
   };
 }
 
@@ -495,7 +571,7 @@ export function punchAnswered(
   outcome: endpoints.PunchOutcome,
 ): Step {
   const sending = without(s.sending, kind);
-  if (outcome.kind === 'recorded' && outcome.answer.time !== 'null') {
+  if (outcome.kind === 'recorded') {
     const { answer } = outcome;
     const shownAnswer =
       kind === 'in'
@@ -510,19 +586,36 @@ export function punchAnswered(
     state: { ...s, sending, statusChecks: s.statusChecks + 1 },
     effects: [
       log(`${PUNCHES[kind].what} not confirmed: ${failureText(outcome)}`),
-      { kind: 'confirm', punch: kind },
+      { kind: 'confirm', punch: kind, mayLand: mayStillLand(outcome) },
     ],
   };
 }
 
-/** The status asked after an unclear punch: the server's word decides what the screen shows. */
+/** The screen as the status shows the day, a punch-out tapped meanwhile still under way. */
+function fromStatusWhileSending(s: AttendanceState, status: UsableStatus): AttendanceState {
+  const state = fromStatus(s, status);
+  if (state.sending.includes('out') && status.day?.flag === 'on') {
+    // Its control stays hidden.
+    return { ...state, showPunchOut: false, showPunchOutTime: true, showWorkingHours: true };
+  }
+  return state;
+}
+
+/**
+ * The status asked after an unclear punch: the server's word decides what the screen shows.
+ * A status without the punch means "not recorded" only when the server answered the punch
+ * itself; a punch that may still arrive (`mayLand`) stays unclear, and its follow-up checks
+ * start.
+ */
 export function confirmAnswered(
   s: AttendanceState,
   kind: PunchKind,
   outcome: endpoints.StatusOutcome,
+  mayLand = false,
 ): Step {
   const punch = PUNCHES[kind];
   const checked = { ...s, statusChecks: s.statusChecks - 1 };
+  const followUp: Effect[] = mayLand ? [{ kind: 'followUp', punch: kind }] : [];
   const status = usable(outcome);
   if (!status) {
     return {
@@ -530,20 +623,59 @@ export function confirmAnswered(
       effects: [
         log(`${punch.what} unconfirmed: ${failureText(outcome)}`),
         toast(punch.unconfirmed),
+        ...followUp,
         { kind: 'decided', punch: kind, verdict: 'unknown' },
       ],
     };
   }
-  let state = fromStatus(checked, status);
-  if (state.sending.includes('out') && status.day?.flag === 'on') {
-    // A punch-out tapped meanwhile is still under way: its control stays hidden.
-    state = { ...state, showPunchOut: false, showPunchOutTime: true, showWorkingHours: true };
+  const state = fromStatusWhileSending(checked, status);
+  if (shows(kind, status)) {
+    return {
+      state,
+      effects: [
+        log(`${punch.what} recorded, says the status`),
+        { kind: 'decided', punch: kind, verdict: 'recorded' },
+      ],
+    };
   }
-  const recorded = kind === 'in' ? status.day !== null : status.day?.flag === 'off';
-  const effects: Effect[] = [
-    log(`${punch.what} ${recorded ? 'recorded' : 'not recorded'}, says the status`),
-  ];
-  if (!recorded) effects.push(toast(punch.notRecorded));
-  effects.push({ kind: 'decided', punch: kind, verdict: recorded ? 'recorded' : 'not-recorded' });
-  return { state, effects };
+  if (mayLand) {
+    return {
+      state,
+      effects: [
+        log(`${punch.what} not in the status yet: it may still arrive`),
+        toast(punch.unconfirmed),
+        ...followUp,
+        { kind: 'decided', punch: kind, verdict: 'unknown' },
+      ],
+    };
+  }
+  return {
+    state,
+    effects: [
+      log(`${punch.what} not recorded, says the status`),
+      toast(punch.notRecorded),
+      { kind: 'decided', punch: kind, verdict: 'not-recorded' },
+    ],
+  };
+}
+
+/**
+ * A follow-up check found the punch. The screen shows the day as that status has it, unless
+ * a punch of its own is being sent or a status of its own is being asked: their answers
+ * decide, and this one is dropped.
+ */
+export function followUpAnswered(
+  s: AttendanceState,
+  kind: PunchKind,
+  outcome: endpoints.StatusOutcome,
+): Step {
+  const status = usable(outcome);
+  if (!status || !shows(kind, status)) return { state: s, effects: [] };
+  if (s.sending.length > 0 || s.statusChecks > 0) {
+    return { state: s, effects: [log(`${PUNCHES[kind].what} check dropped: the screen is busy`)] };
+  }
+  return {
+    state: fromStatus(s, status),
+    effects: [log(`${PUNCHES[kind].what} recorded, says a later check`)],
+  };
 }

@@ -22,11 +22,22 @@ import type {
   Verdict,
 } from './attendanceCore';
 import { weekdayName } from './dates';
-import { noteUndecided, undecidedPunches } from './undecidedPunches';
+import {
+  endFollowUps,
+  followUpsRunning,
+  joinFollowUps,
+  noteUndecided,
+  startFollowUps,
+  undecidedPunches,
+  type FollowUpListener,
+} from './undecidedPunches';
 
 export {
   CHECKING_STATUS,
+  FOLLOW_UP_AFTER_MS,
   GPS_TOAST,
+  PUNCH_VERDICT_MS,
+  PUNCH_WAIT_MS,
   STATUS_UNREADABLE,
   WARNING_TEXT,
   WARNING_TITLE,
@@ -37,15 +48,6 @@ export const PUNCH_IN_FAILED = decide.PUNCHES.in.notRecorded;
 export const PUNCH_OUT_FAILED = decide.PUNCHES.out.notRecorded;
 export const PUNCH_IN_UNCONFIRMED = decide.PUNCHES.in.unconfirmed;
 export const PUNCH_OUT_UNCONFIRMED = decide.PUNCHES.out.unconfirmed;
-
-/** How long a punch may wait for the position and its address, counted from the tap. */
-export const PUNCH_WAIT_MS = 5_000;
-
-/**
- * The longest a punch can take to get its verdict: the wait for the address, its request and
- * the status asked after it when its outcome is unclear.
- */
-export const PUNCH_VERDICT_MS = PUNCH_WAIT_MS + 2 * endpoints.REQUEST_TIME_LIMIT_MS;
 
 export interface AttendanceActions {
   punchIn(): void;
@@ -91,6 +93,13 @@ export class _attendancescreenState extends ScreenState {
   /** A punch-in still being decided: whether the server recorded it. */
   private punchInVerdict: Promise<Verdict> | null = null;
   private lastView: AttendanceViewModel | null = null;
+  /** Hears from the follow-up checks of each punch; the same function for the screen's life. */
+  private readonly followUpListener: Record<PunchKind, FollowUpListener> = {
+    in: (outcome) => this.onFollowUpFound('in', outcome),
+    out: (outcome) => this.onFollowUpFound('out', outcome),
+  };
+  /** Ends the screen's hearing from follow-up checks it has joined. */
+  private leaveFollowUps: (() => void)[] = [];
 
   /** What the view's controls call; the same functions for the life of the screen. */
   readonly actions: AttendanceActions = {
@@ -196,6 +205,9 @@ export class _attendancescreenState extends ScreenState {
     // A screen that has left the stack no longer needs the GPS.
     this.locationSubscription?.remove();
     this.locationSubscription = null;
+    // The checks go on without it; it no longer hears from them.
+    for (const leave of this.leaveFollowUps) leave();
+    this.leaveFollowUps = [];
   }
 
   // ---- Session and the day's status
@@ -229,14 +241,59 @@ export class _attendancescreenState extends ScreenState {
       // A punch of an earlier screen is still on its way: the status is asked once it has
       // its verdict, or once it can no longer get one.
       this.log('CheckAttendance waits for an earlier punch');
-      const bound = deadline(PUNCH_VERDICT_MS);
+      const bound = deadline(decide.PUNCH_VERDICT_MS);
       await Promise.race([undecided, bound.reached]);
       bound.cancel();
       if (!this.mounted) return;
     }
     const outcome = await endpoints.CheckAttendance(this.server, userKey, punchinDate);
     if (outcome.kind === 'dropped') return;
-    this.take(decide.statusAnswered(this.core, outcome));
+    const checking = followUpsRunning(this.ctx.services, userKey, punchinDate);
+    for (const r of this.take(decide.statusAnswered(this.core, outcome, checking))) {
+      if (r.kind === 'join') this.joinFollowUps(r.punch);
+    }
+  }
+
+  // ---- Follow-up checks of a punch that may still arrive
+
+  /**
+   * Starts the follow-up checks of a punch the app gave up on at `gaveUpAt`. They belong to the
+   * app, not to this screen: they run on when it has gone.
+   */
+  private followUp(kind: PunchKind, gaveUpAt: number): void {
+    const { services } = this.ctx;
+    const userKey = this.core.userKey ?? '';
+    const { punchinDate } = this.core;
+    const server: endpoints.ServerContext = {
+      baseUrl: services.serverBaseUrl,
+      log: (line) => services.log.log(line),
+    };
+    startFollowUps(services, userKey, punchinDate, kind, {
+      gaveUpAt,
+      afterMs: decide.FOLLOW_UP_AFTER_MS,
+      windowMs: decide.FOLLOW_UP_WINDOW_MS,
+      check: () => endpoints.CheckAttendance(server, userKey, punchinDate),
+      found: (outcome) => decide.punchShown(kind, outcome),
+    });
+    if (this.mounted) this.joinFollowUps(kind);
+  }
+
+  private joinFollowUps(kind: PunchKind): void {
+    const { userKey, punchinDate } = this.core;
+    this.leaveFollowUps.push(
+      joinFollowUps(
+        this.ctx.services,
+        userKey ?? '',
+        punchinDate,
+        kind,
+        this.followUpListener[kind],
+      ),
+    );
+  }
+
+  private onFollowUpFound(kind: PunchKind, outcome: endpoints.StatusOutcome): void {
+    if (!this.mounted) return;
+    this.take(decide.followUpAnswered(this.core, kind, outcome));
   }
 
   // ---- Position, address and the geofence
@@ -322,7 +379,7 @@ export class _attendancescreenState extends ScreenState {
   /** Started by the tap: the punch is undecided from now until its verdict. */
   private insert(kind: PunchKind): Promise<Verdict> {
     // The wait for the address counts from the tap.
-    const bound = deadline(PUNCH_WAIT_MS);
+    const bound = deadline(decide.PUNCH_WAIT_MS);
     const punchIn = kind === 'out' ? this.punchInVerdict : null;
     const verdict = this.sendAndDecide(kind, bound.reached, punchIn).finally(() => {
       bound.cancel();
@@ -358,20 +415,46 @@ export class _attendancescreenState extends ScreenState {
     const send = requests.find((r): r is Extract<Request, { kind: 'send' }> => r.kind === 'send');
     if (!send) return 'unknown';
     const outcome = await endpoints.sendPunch(this.server, send.punch);
-    if (!this.mounted) return 'gone';
+    const gaveUpAt = Date.now();
+    if (!this.mounted) {
+      // Nobody is left to ask at once, but the punch may still arrive: the checks find it.
+      if (decide.mayStillLand(outcome)) this.followUp(kind, gaveUpAt);
+      return 'gone';
+    }
     const answered = this.take(decide.punchAnswered(this.core, kind, outcome));
-    if (!answered.some((r) => r.kind === 'confirm')) return verdictIn(answered);
-    return this.confirm(kind);
+    const confirm = answered.find(
+      (r): r is Extract<Request, { kind: 'confirm' }> => r.kind === 'confirm',
+    );
+    if (!confirm) return this.decided(kind, verdictIn(answered));
+    return this.confirm(kind, confirm.mayLand ? gaveUpAt : null);
   }
 
-  /** Asks the day's status once more, as on opening, and tells the user what is true. */
-  private async confirm(kind: PunchKind): Promise<Verdict> {
+  /**
+   * Asks the day's status once more, as on opening, and tells the user what is true.
+   * `gaveUpAt`: when the app gave up on a punch that may still arrive; null otherwise.
+   */
+  private async confirm(kind: PunchKind, gaveUpAt: number | null): Promise<Verdict> {
     const outcome = await endpoints.CheckAttendance(
       this.server,
       this.core.userKey ?? '',
       this.core.punchinDate,
     );
-    if (outcome.kind === 'dropped') return 'gone';
-    return verdictIn(this.take(decide.confirmAnswered(this.core, kind, outcome)));
+    if (outcome.kind === 'dropped') {
+      if (gaveUpAt !== null) this.followUp(kind, gaveUpAt);
+      return 'gone';
+    }
+    const requests = this.take(decide.confirmAnswered(this.core, kind, outcome, gaveUpAt !== null));
+    if (gaveUpAt !== null && requests.some((r) => r.kind === 'followUp')) {
+      this.followUp(kind, gaveUpAt);
+    }
+    return this.decided(kind, verdictIn(requests));
+  }
+
+  /** A punch recorded leaves nothing for earlier follow-up checks to find. */
+  private decided(kind: PunchKind, verdict: Verdict): Verdict {
+    if (verdict === 'recorded') {
+      endFollowUps(this.ctx.services, this.core.userKey ?? '', this.core.punchinDate, kind);
+    }
+    return verdict;
   }
 }

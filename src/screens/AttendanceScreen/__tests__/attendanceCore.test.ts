@@ -5,7 +5,9 @@ import {
   CalDistance,
   CHECKING_STATUS,
   confirmAnswered,
+  followUpAnswered,
   initialAttendance,
+  mayStillLand,
   positionStepsEnded,
   punchAnswered,
   punchGoesOut,
@@ -182,8 +184,8 @@ describe("a punch's answer", () => {
 
   // A record without the punch's time is not the server's word that it stored the punch.
   it.each<[string, PunchKind, PunchOutcome]>([
-    ['a punch-in record without a time ([{}] or a null time)', 'in', recorded('null')],
-    ['a punch-out record without a time', 'out', recorded('null', '8')],
+    ['a punch-in record without a time', 'in', { kind: 'untimed' }],
+    ['a punch-out record without a time', 'out', { kind: 'untimed' }],
     ['no answer', 'in', { kind: 'transport' }],
     ['an error status', 'out', { kind: 'rejected', status: 500 }],
     ['an empty list', 'in', { kind: 'empty' }],
@@ -251,6 +253,137 @@ describe('the status asked after an unclear punch', () => {
     const { state } = confirmAnswered(punchingOut, 'in', status(day('on')));
     expect(flags(state)).toBe('F F T T T');
     expect(busyLabel(state)).toBe('Sending punch out');
+  });
+});
+
+describe('a punch that may still reach the server', () => {
+  // Only an answer of the server itself says the punch was handled: a request that timed out
+  // or broke may still be on its way, and a gateway's 502 or 504 is not the server's word.
+  it.each<[string, PunchOutcome, boolean]>([
+    ['no answer, the time limit included', { kind: 'transport' }, true],
+    ['502 from a gateway', { kind: 'rejected', status: 502 }, true],
+    ['504 from a gateway', { kind: 'rejected', status: 504 }, true],
+    ['500', { kind: 'rejected', status: 500 }, false],
+    ['503', { kind: 'rejected', status: 503 }, false],
+    ['409', { kind: 'rejected', status: 409 }, false],
+    ['an unreadable answer', { kind: 'malformed', status: 200, reason: 'not-json' }, false],
+    ['an empty list', { kind: 'empty' }, false],
+    ['a record without its time', { kind: 'untimed' }, false],
+  ])('%s: %s', (_, outcome, may) => {
+    expect(mayStillLand(outcome)).toBe(may);
+    const s = tapped(withFlags('T F F F F'), 'in').state;
+    expect(punchAnswered(s, 'in', outcome).effects).toContainEqual({
+      kind: 'confirm',
+      punch: 'in',
+      mayLand: may,
+    });
+  });
+
+  const confirming = (kind: PunchKind) => {
+    const s = tapped(withFlags(kind === 'in' ? 'T F F F F' : 'F T T F F'), kind).state;
+    return punchAnswered(s, kind, { kind: 'transport' }).state;
+  };
+
+  // Whatever the first status says, a punch that may still arrive is never "not recorded".
+  it.each<[string, PunchKind, StatusOutcome, string, string[], string, boolean]>([
+    [
+      'punch-in not in the status yet',
+      'in',
+      status(null),
+      'T F F F F',
+      ['Punch In could not be confirmed. Please check your connection and try again.'],
+      'unknown',
+      true,
+    ],
+    [
+      'punch-out not in the status yet',
+      'out',
+      status(day('on')),
+      'F T T F F',
+      ['Punch Out could not be confirmed. Please check your connection and try again.'],
+      'unknown',
+      true,
+    ],
+    [
+      'punch-in, status unreadable',
+      'in',
+      { kind: 'transport' },
+      'T F F F F',
+      ['Punch In could not be confirmed. Please check your connection and try again.'],
+      'unknown',
+      true,
+    ],
+    ['punch-in in the status', 'in', status(day('on')), 'F T T F F', [], 'recorded', false],
+    ['punch-out in the status', 'out', status(day('off', '8')), 'F F T T T', [], 'recorded', false],
+  ])('%s', (_, kind, outcome, expectedFlags, expectedToasts, expectedVerdict, checks) => {
+    const { state, effects } = confirmAnswered(confirming(kind), kind, outcome, true);
+    expect(flags(state)).toBe(expectedFlags);
+    expect(toasts(effects)).toEqual(expectedToasts);
+    expect(verdict(effects)).toEqual([expectedVerdict]);
+    expect(kinds(effects).includes('followUp')).toBe(checks);
+    expect(busyLabel(state)).toBeNull();
+  });
+
+  const opened = withFlags('F F F F F', { statusChecks: 1 });
+  it.each<[string, PunchKind[], StatusOutcome, string, string[], PunchKind[]]>([
+    [
+      'a punch-in being checked, not in the status yet',
+      ['in'],
+      status(null),
+      'T F F F F',
+      ['Punch In could not be confirmed. Please check your connection and try again.'],
+      ['in'],
+    ],
+    [
+      'a punch-out being checked, not in the status yet',
+      ['out'],
+      status(day('on')),
+      'F T T F F',
+      ['Punch Out could not be confirmed. Please check your connection and try again.'],
+      ['out'],
+    ],
+    ['a punch-in being checked, in the status', ['in'], status(day('on')), 'F T T F F', [], []],
+    [
+      'a punch-in being checked, status unreadable',
+      ['in'],
+      { kind: 'transport' },
+      'F F F F F',
+      [STATUS_UNREADABLE],
+      ['in'],
+    ],
+    ['no checks running', [], status(null), 'T F F F F', [], []],
+  ])('a screen opened with %s', (_, checking, outcome, expectedFlags, expectedToasts, joins) => {
+    const { state, effects } = statusAnswered(opened, outcome, checking);
+    expect(flags(state)).toBe(expectedFlags);
+    expect(toasts(effects)).toEqual(expectedToasts);
+    expect(effects.flatMap((e) => (e.kind === 'join' ? [e.punch] : []))).toEqual(joins);
+  });
+
+  it.each<[string, Partial<AttendanceState>, PunchKind, StatusOutcome, string]>([
+    ['a punch-in found', {}, 'in', status(day('on')), 'F T T F F'],
+    ['a punch-out found', { showPunchOut: true }, 'out', status(day('off', '8')), 'F F T T T'],
+    // Only an answer that shows the punch changes anything.
+    ['a punch-in not found', {}, 'in', status(null), 'T F F F F'],
+    ['a punch-out not found', {}, 'out', status(day('on')), 'T F F F F'],
+    ['an unreadable check', {}, 'in', { kind: 'transport' }, 'T F F F F'],
+    // The screen's own punch or status decides.
+    [
+      'a punch-in found while a punch is sent',
+      { sending: ['in'] },
+      'in',
+      status(day('on')),
+      'T F F F F',
+    ],
+    [
+      'a punch-in found while a status is asked',
+      { statusChecks: 1 },
+      'in',
+      status(day('on')),
+      'T F F F F',
+    ],
+  ])('a follow-up check: %s', (_, rest, kind, outcome, expectedFlags) => {
+    const s = withFlags('T F F F F', rest);
+    expect(flags(followUpAnswered(s, kind, outcome).state)).toBe(expectedFlags);
   });
 });
 

@@ -25,6 +25,7 @@ import {
   STATUS_UNREADABLE,
   type AttendanceViewModel,
 } from '../attendancescreenState';
+import { endAllFollowUps } from '../undecidedPunches';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 const json = (body: string, status = 200): CannedAnswer => ({ status, headers: JSON_TYPE, body });
@@ -42,10 +43,13 @@ const IN_RECORDED = json('[{"punch_in_time":"09:00:00 AM"}]');
 const OUT_RECORDED = json('[{"punch_out_time":"05:30:00 PM","worh_hr":"8.49"}]');
 
 let capture: CaptureServer;
+const apps: FakeServices[] = [];
 beforeEach(async () => {
   capture = await startCaptureServer();
 });
 afterEach(async () => {
+  // The follow-up checks of a punch that may still arrive outlive the test's screens.
+  for (const app of apps.splice(0)) endAllFollowUps(app);
   jest.useRealTimers();
   await capture.close();
 });
@@ -56,6 +60,7 @@ function attached(session: Record<string, string> = DEMO_SESSION) {
     serverBaseUrl: capture.url,
     persistence: new FakePersistence(session),
   });
+  apps.push(services);
   const navigator = new RecordingNavigator();
   const s = new _attendancescreenState({ services, navigator });
   const detach = s.attach();
@@ -201,6 +206,37 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       ['Punch in'],
       [],
       [PUNCH_IN_FAILED],
+    ],
+    // Nor is a time that is not a text, or a text of blanks.
+    [
+      'punch-in 200 with an empty time, not recorded says the status',
+      NOTHING,
+      'punchIn',
+      json('[{"punch_in_time":""}]'),
+      NOTHING,
+      ['Punch in'],
+      [],
+      [PUNCH_IN_FAILED],
+    ],
+    [
+      'punch-in 200 with false for its time, recorded says the status',
+      NOTHING,
+      'punchIn',
+      json('[{"punch_in_time":false}]'),
+      ON,
+      ['Punch out'],
+      ['PUNCH IN - 09:01:00 AM'],
+      [],
+    ],
+    [
+      'punch-out 200 with a blank time, recorded says the status',
+      ON,
+      'punchOut',
+      json('[{"punch_out_time":" ","worh_hr":"8.49"}]'),
+      OFF,
+      [],
+      ['PUNCH IN - 09:01:00 AM', 'PUNCH OUT - 05:31:00 PM', 'Total Working Hours - 8.50 Hrs'],
+      [],
     ],
     [
       'punch-out 200 with a record without its time, recorded says the status',
@@ -580,32 +616,49 @@ describe("a screen opened while an earlier screen's punch is undecided", () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('waits at most as long as the punch can take: 5 s, its request and the status after it', async () => {
+  it('waits at most as long as a punch can take to its verdict: a punch-out behind its punch-in', async () => {
     const held = gate();
     capture.answerNext(NOTHING);
+    // The punch-in gets no answer; the status after it shows it just before its own limit.
+    capture.answerNext({ until: held.until });
+    capture.answerNext({ ...ON, delayMs: 29_999 });
+    // The punch-out, sent then, and the status after it both get no answer.
     capture.answerNext({ until: held.until });
     capture.answerNext({ until: held.until });
     capture.answerNext(ON);
-    // The first screen stays on the stack beneath, still deciding its punch.
+    // The first screen stays on the stack beneath, still deciding its punches.
     const first = attached();
     const { services } = first;
     services.geocoder.lookups.held = true;
     await until(() => first.s.view.punchInOffered);
     first.s.actions.punchIn();
+    first.s.actions.punchOut();
 
     const again = openAgain(services);
     await until(() => services.log.lines.includes('CheckAttendance waits for an earlier punch'));
+    // 5 s for the address, 30 s for the punch-in, 29.999 s for its status.
     await jest.advanceTimersByTimeAsync(5_000);
     await until(() => paths().length === 2);
     await jest.advanceTimersByTimeAsync(30_000);
     await until(() => paths().length === 3);
     await jest.advanceTimersByTimeAsync(29_999);
-    expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time', '/CheckAttendance']);
+    await until(() => paths().length === 4);
+    // 30 s for the punch-out, 30 s for its status.
+    await jest.advanceTimersByTimeAsync(30_000);
+    await until(() => paths().length === 5);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(paths()).toEqual([
+      '/CheckAttendance',
+      '/Insert_PunchIn_Time',
+      '/CheckAttendance',
+      '/Insert_PunchOut_Time',
+      '/CheckAttendance',
+    ]);
     expect(again.view.busy).toBe("Checking today's attendance");
 
     await jest.advanceTimersByTimeAsync(1);
     await until(() => again.view.busy === null);
-    expect(paths()).toHaveLength(4);
+    expect(capture.requests.length).toBeGreaterThanOrEqual(6);
     expect(controls(again.view)).toEqual(['Punch out']);
     held.open();
   });

@@ -1,0 +1,298 @@
+import { createFakeServices, FakePersistence, type FakeServices } from '../../../testing/fakes';
+import {
+  gate,
+  startCaptureServer,
+  type CannedAnswer,
+  type CaptureServer,
+} from '../../../testing/captureServer';
+import { DEMO_SESSION } from '../../../testing/demoSession';
+import { RecordingNavigator } from '../../../testing/recordingNavigator';
+import {
+  _attendancescreenState,
+  PUNCH_IN_FAILED,
+  PUNCH_IN_UNCONFIRMED,
+  PUNCH_OUT_FAILED,
+  PUNCH_OUT_UNCONFIRMED,
+  type AttendanceViewModel,
+} from '../attendancescreenState';
+import { endAllFollowUps } from '../undecidedPunches';
+
+// A punch whose request ended without the server's own answer may still reach the server
+// later. The screen never calls it "not recorded", and the day's status is asked again at
+// 10, 30, 60 and 120 s after the app gave up, whether or not the screen is still open.
+
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+const json = (body: string, status = 200): CannedAnswer => ({ status, headers: JSON_TYPE, body });
+const DROP: CannedAnswer = { drop: true };
+const NOTHING = json('[]');
+const ON = json(
+  '[{"punchin_flag":"on","punch_in_time":"09:01:00 AM","punch_out_time":null,"worh_hr":"0"}]',
+);
+const OFF = json(
+  '[{"punchin_flag":"off","punch_in_time":"09:01:00 AM","punch_out_time":"05:31:00 PM","worh_hr":"8.50"}]',
+);
+const UNREADABLE = json('<html>busy</html>', 503);
+
+let capture: CaptureServer;
+const apps: FakeServices[] = [];
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  capture = await startCaptureServer();
+});
+afterEach(async () => {
+  for (const app of apps.splice(0)) endAllFollowUps(app);
+  jest.useRealTimers();
+  await capture.close();
+});
+
+function newApp(): FakeServices {
+  const services = createFakeServices({
+    serverBaseUrl: capture.url,
+    persistence: new FakePersistence(DEMO_SESSION),
+  });
+  apps.push(services);
+  return services;
+}
+
+/** An attendance screen of `services` on the stack, talking HTTP to the capture server. */
+function open(services: FakeServices) {
+  const s = new _attendancescreenState({ services, navigator: new RecordingNavigator() });
+  const detach = s.attach();
+  return { s, detach };
+}
+
+const paths = () => capture.requests.map((r) => r.target.split('?')[0]);
+const statusChecks = () => paths().filter((p) => p === '/CheckAttendance').length;
+const toasts = (services: FakeServices) => services.toast.current().map((t) => t.text);
+const controls = (v: AttendanceViewModel) =>
+  [v.punchInOffered && 'Punch in', v.punchOutOffered && 'Punch out'].filter(Boolean);
+
+/** Lets real I/O run (the fake timers leave setImmediate alone) until `done` holds. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 20_000 && !done(); i++) await new Promise((r) => setImmediate(r));
+  expect(done()).toBe(true);
+}
+
+/** Lets real I/O run for a while, for things that must not happen. */
+async function settle() {
+  for (let i = 0; i < 200; i++) await new Promise((r) => setImmediate(r));
+}
+
+/**
+ * A screen whose punch-in was held past the app's limit: it gave up at 30 s and the status
+ * asked then had no punch. `answers` follow, for the requests after that.
+ */
+async function gaveUpOnPunchIn(answers: CannedAnswer[]) {
+  const held = gate();
+  capture.answerNext(NOTHING);
+  capture.answerNext({ until: held.until });
+  capture.answerNext(NOTHING);
+  answers.forEach((a) => capture.answerNext(a));
+  const services = newApp();
+  const screen = open(services);
+  await until(() => screen.s.view.punchInOffered);
+  screen.s.actions.punchIn();
+  await until(() => paths().length === 2);
+  await jest.advanceTimersByTimeAsync(30_000);
+  await until(() => screen.s.view.busy === null);
+  return { ...screen, services, held };
+}
+
+describe('a punch whose request ended without the server answering it', () => {
+  it.each<[string, 'punchIn' | 'punchOut', CannedAnswer, CannedAnswer, number, string[], string]>([
+    [
+      'punch-in held past the 30 s limit',
+      'punchIn',
+      NOTHING,
+      { ...ON, delayMs: 35_000 },
+      30_000,
+      ['Punch in'],
+      PUNCH_IN_UNCONFIRMED,
+    ],
+    [
+      'punch-in whose connection broke',
+      'punchIn',
+      NOTHING,
+      DROP,
+      0,
+      ['Punch in'],
+      PUNCH_IN_UNCONFIRMED,
+    ],
+    [
+      'punch-in answered 502 by a gateway',
+      'punchIn',
+      NOTHING,
+      json('', 502),
+      0,
+      ['Punch in'],
+      PUNCH_IN_UNCONFIRMED,
+    ],
+    [
+      'punch-in answered 504 by a gateway',
+      'punchIn',
+      NOTHING,
+      json('<html>', 504),
+      0,
+      ['Punch in'],
+      PUNCH_IN_UNCONFIRMED,
+    ],
+    [
+      'punch-out held past the 30 s limit',
+      'punchOut',
+      ON,
+      { ...OFF, delayMs: 35_000 },
+      30_000,
+      ['Punch out'],
+      PUNCH_OUT_UNCONFIRMED,
+    ],
+    [
+      'punch-out answered 504 by a gateway',
+      'punchOut',
+      ON,
+      json('', 504),
+      0,
+      ['Punch out'],
+      PUNCH_OUT_UNCONFIRMED,
+    ],
+  ])(
+    '%s is unclear, not "not recorded", when the status has no punch yet',
+    async (_, tap, opening, answer, waitMs, offered, told) => {
+      capture.answerNext(opening);
+      capture.answerNext(answer);
+      capture.answerNext(opening);
+      const services = newApp();
+      const { s } = open(services);
+      await until(() => controls(s.view).length === 1);
+      s.actions[tap]();
+      await until(() => paths().length === 2);
+      await jest.advanceTimersByTimeAsync(waitMs);
+      await until(() => s.view.busy === null);
+      expect(controls(s.view)).toEqual(offered);
+      expect(toasts(services)).toEqual([told]);
+      expect(toasts(services)).not.toContain(
+        tap === 'punchIn' ? PUNCH_IN_FAILED : PUNCH_OUT_FAILED,
+      );
+      expect(statusChecks()).toBe(2);
+    },
+  );
+
+  it('is asked about at 10, 30, 60 and 120 s after the app gave up, then no more', async () => {
+    const { s, services } = await gaveUpOnPunchIn([NOTHING, UNREADABLE, DROP, NOTHING]);
+    const at: Record<number, number> = {};
+    for (const ms of [9_999, 1, 19_999, 1, 29_999, 1, 59_999, 1, 300_000]) {
+      await jest.advanceTimersByTimeAsync(ms);
+      await settle();
+      at[Object.keys(at).length] = statusChecks();
+    }
+    // Two status requests before: the opening one and the one at the give-up.
+    expect(Object.values(at)).toEqual([2, 3, 3, 4, 4, 5, 5, 6, 6]);
+    // No indicator or toast while they ran, and nothing after the last.
+    expect(s.view.busy).toBeNull();
+    expect(controls(s.view)).toEqual(['Punch in']);
+    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
+    expect(paths().filter((p) => p === '/Insert_PunchIn_Time')).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a check that finds the punch ends the checks, and the screen shows its time', async () => {
+    const { s, services } = await gaveUpOnPunchIn([NOTHING, ON]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await until(() => statusChecks() === 3);
+    expect(controls(s.view)).toEqual(['Punch in']);
+    await jest.advanceTimersByTimeAsync(20_000);
+    await until(() => s.view.punchInLine === 'PUNCH IN - 09:01:00 AM');
+    expect(controls(s.view)).toEqual(['Punch out']);
+    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    expect(statusChecks()).toBe(4);
+    expect(paths().filter((p) => p === '/Insert_PunchIn_Time')).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a check answer that comes while the screen sends a punch is dropped', async () => {
+    const again = gate();
+    const { s, services } = await gaveUpOnPunchIn([{ until: again.until }, ON]);
+    // Pressed again before the first check; that punch is still on its way when the check finds
+    // the first one.
+    s.actions.punchIn();
+    await until(() => paths().length === 4);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await until(() => statusChecks() === 3);
+    await settle();
+    expect([s.view.busy, s.view.punchInLine]).toEqual(['Sending punch in', 'PUNCH IN - null']);
+
+    // The second punch is refused, for the first is stored: the status says so.
+    capture.answerNext(ON);
+    again.open();
+    await until(() => s.view.busy === null);
+    expect(s.view.punchInLine).toBe('PUNCH IN - 09:01:00 AM');
+    expect(controls(s.view)).toEqual(['Punch out']);
+    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    expect(statusChecks()).toBe(4);
+  });
+});
+
+describe('the checks belong to the app, not to the screen', () => {
+  it('run on after the screen has gone; a screen opened meanwhile asks at once and joins them', async () => {
+    const { services, detach } = await gaveUpOnPunchIn([NOTHING, NOTHING, ON]);
+    detach();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await until(() => statusChecks() === 3);
+
+    const again = open(services);
+    await until(() => again.s.view.busy === null);
+    expect(services.log.lines).not.toContain('CheckAttendance waits for an earlier punch');
+    expect(controls(again.s.view)).toEqual(['Punch in']);
+    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED, PUNCH_IN_UNCONFIRMED]);
+
+    await jest.advanceTimersByTimeAsync(20_000);
+    await until(() => again.s.view.punchInLine === 'PUNCH IN - 09:01:00 AM');
+    expect(controls(again.s.view)).toEqual(['Punch out']);
+    expect(statusChecks()).toBe(5);
+  });
+
+  it('a screen left while its punch was on its way: the next one says the punch is unclear, then shows it', async () => {
+    const held = gate();
+    capture.answerNext(NOTHING);
+    capture.answerNext({ until: held.until });
+    capture.answerNext(NOTHING);
+    capture.answerNext(ON);
+    const services = newApp();
+    const first = open(services);
+    await until(() => first.s.view.punchInOffered);
+    first.s.actions.punchIn();
+    await until(() => paths().length === 2);
+    first.detach();
+
+    // Opened before the app gave up: it waits for the punch's first verdict, then asks.
+    const again = open(services);
+    await until(() => services.log.lines.includes('CheckAttendance waits for an earlier punch'));
+    await jest.advanceTimersByTimeAsync(30_000);
+    await until(() => again.s.view.busy === null);
+    expect(controls(again.s.view)).toEqual(['Punch in']);
+    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
+
+    await jest.advanceTimersByTimeAsync(10_000);
+    await until(() => again.s.view.punchInLine === 'PUNCH IN - 09:01:00 AM');
+    expect(controls(again.s.view)).toEqual(['Punch out']);
+    expect(paths()).toEqual([
+      '/CheckAttendance',
+      '/Insert_PunchIn_Time',
+      '/CheckAttendance',
+      '/CheckAttendance',
+    ]);
+    held.open();
+  });
+
+  it('checks of one app are not heard by another', async () => {
+    const { services } = await gaveUpOnPunchIn([NOTHING]);
+    const other = newApp();
+    const elsewhere = open(other);
+    await until(() => elsewhere.s.view.busy === null);
+    expect(toasts(other)).toEqual([]);
+    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
+  });
+});
