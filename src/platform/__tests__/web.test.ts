@@ -126,6 +126,9 @@ describe('web location service', () => {
     if (original) Object.defineProperty(globalThis, 'navigator', original);
   });
 
+  // A fix a second old: young enough to be taken at once.
+  const FIX_TIME = Date.now() - 1_000;
+
   function browserAnswering(outcome: { code: number } | { latitude: number; longitude: number }) {
     const geolocation = {
       getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
@@ -141,7 +144,7 @@ describe('web location service', () => {
               heading: null,
               speed: null,
             },
-            timestamp: 1,
+            timestamp: FIX_TIME,
           } as GeolocationPosition);
       },
     };
@@ -166,7 +169,7 @@ describe('web location service', () => {
       latitude: 16.7,
       longitude: 74.2,
       speedAccuracy: null,
-      time: 1,
+      time: FIX_TIME,
     });
   });
 });
