@@ -9,9 +9,8 @@ import {
   type ServerContext,
 } from '../endpoints';
 
-// Every answer is read up to a mebibyte and no further. jest's fetch reads a body whole (it
-// has no body stream), so the streamed reads run on a Response built around a ReadableStream,
-// as Chromium's fetch and expo/fetch hand them over; the whole reads go over real HTTP.
+// Every answer is read up to a mebibyte and no further: first on a Response built around a
+// ReadableStream that counts what was pulled from it and sees the cancel, then over real HTTP.
 
 type Call = (c: ServerContext) => Promise<unknown>;
 const punchFields = { userKey: '61', latitude: 16.7, longitude: 74.2, address: 'Main Rd' };
@@ -136,7 +135,7 @@ describe('a streamed answer', () => {
   });
 });
 
-describe('an answer read whole over HTTP', () => {
+describe('an answer over HTTP', () => {
   let server: CaptureServer;
   const ctx: ServerContext = { baseUrl: '', log: () => {} };
   beforeAll(async () => {
