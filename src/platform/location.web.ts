@@ -84,7 +84,9 @@ function currentPosition(geo: Geolocation): Promise<Position> {
       if (settled || maxAgeMs === OLDEST_FIX_MS) return;
       maxAgeMs = OLDEST_FIX_MS;
       const rest = POSITION_TIME_LIMIT_MS - FRESH_FIX_WAIT_MS;
-      for (const fix of [older, newestWatchFix()]) if (fix) onFix(fix);
+      const watched = newestWatchFix();
+      const newest = older && (!watched || older.time > watched.time) ? older : watched;
+      if (newest) onFix(newest);
       if (settled) return;
       const timedOut = () => finish(() => reject(positionTimedOut()));
       // Also for a browser that answers with a fix too old to take and then nothing.
