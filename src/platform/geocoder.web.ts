@@ -1,3 +1,4 @@
+import { readBoundedBody } from './boundedBody';
 import { PlatformFailure, type Address, type Geocoder } from './ports';
 
 type Json = Record<string, unknown>;
@@ -49,7 +50,10 @@ export function createGeocoder(serviceUrl: string): Geocoder {
       if (!res.ok) throw new PlatformFailure(`HTTP_${res.status}`);
       let answer: unknown;
       try {
-        answer = await res.json();
+        // Read as the attendance server's answers are: a body beyond the limit is no address.
+        const body = await readBoundedBody(res);
+        if (body.kind === 'too-large') return [];
+        answer = JSON.parse(new TextDecoder().decode(body.bytes));
       } catch {
         return [];
       }

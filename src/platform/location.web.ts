@@ -1,5 +1,13 @@
-import { PlatformFailure, type LocationService } from './ports';
-import { toPosition } from './position';
+import { PlatformFailure, type LocationService, type Position } from './ports';
+import {
+  FRESH_FIX_MS,
+  OLDEST_FIX_MS,
+  FRESH_FIX_WAIT_MS,
+  POSITION_TIME_LIMIT_MS,
+  positionTimedOut,
+  toPosition,
+  youngEnough,
+} from './position';
 
 // The browser reports numeric codes; the app works with code texts as on Android.
 const CODES: Record<number, string> = {
@@ -7,10 +15,10 @@ const CODES: Record<number, string> = {
   2: 'POSITION_UNAVAILABLE',
   3: 'TIMEOUT',
 };
+const TIMEOUT = 3;
 
-// With a watch already running (the home screen keeps one), a browser answers a new request
-// only at the next fix, which a still device may never produce: take the latest known fix.
-const OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: Infinity };
+const failureOf = (e: GeolocationPositionError) =>
+  new PlatformFailure(CODES[e.code] ?? String(e.code), e.message);
 
 function geolocation(): Geolocation {
   if (typeof navigator === 'undefined' || !navigator.geolocation) {
@@ -19,34 +27,109 @@ function geolocation(): Geolocation {
   return navigator.geolocation;
 }
 
+// With a watch already running (the home screen keeps one), a browser answers a new request
+// only at the next fix, which a still device may not produce for long: a one-off request also
+// takes the fixes of every running watch of the app.
+interface RunningWatch {
+  last: Position | null;
+}
+const runningWatches = new Set<RunningWatch>();
+const watchFixListeners = new Set<(fix: Position) => void>();
+
+function newestWatchFix(): Position | null {
+  let newest: Position | null = null;
+  for (const w of runningWatches) {
+    if (w.last && (!newest || w.last.time > newest.time)) newest = w.last;
+  }
+  return newest;
+}
+
+/**
+ * One position: a fix at most a minute old if one comes within 10 s, else the newest fix at
+ * most 10 minutes old, else a fix that comes later. A browser's `timeout` counts from when the
+ * permission is granted, so the two waits of the request are the browser's own and add up to
+ * the time limit; a fix after that is dropped.
+ */
+function currentPosition(geo: Geolocation): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let maxAgeMs = FRESH_FIX_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (end: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      watchFixListeners.delete(onFix);
+      end();
+    };
+    function onFix(fix: Position) {
+      if (youngEnough(fix, Date.now(), maxAgeMs)) finish(() => resolve(fix));
+    }
+    // A fix older than the request allows (a browser that ignores maximumAge) is kept for the
+    // second wait, never taken beyond it.
+    let older: Position | null = null;
+    const ask = (options: PositionOptions, onTimeout: () => void, onOlder: () => void) =>
+      geo.getCurrentPosition(
+        (p) => {
+          const fix = toPosition(p);
+          onFix(fix);
+          if (settled) return;
+          older = fix;
+          onOlder();
+        },
+        (e) => (e.code === TIMEOUT ? onTimeout() : finish(() => reject(failureOf(e)))),
+        { enableHighAccuracy: true, ...options },
+      );
+    const takeOlder = () => {
+      if (settled || maxAgeMs === OLDEST_FIX_MS) return;
+      maxAgeMs = OLDEST_FIX_MS;
+      const rest = POSITION_TIME_LIMIT_MS - FRESH_FIX_WAIT_MS;
+      const watched = newestWatchFix();
+      const newest = older && (!watched || older.time > watched.time) ? older : watched;
+      if (newest) onFix(newest);
+      if (settled) return;
+      const timedOut = () => finish(() => reject(positionTimedOut()));
+      // Also for a browser that answers with a fix too old to take and then nothing.
+      timer = setTimeout(timedOut, rest);
+      ask({ maximumAge: OLDEST_FIX_MS, timeout: rest }, timedOut, () => {});
+    };
+
+    watchFixListeners.add(onFix);
+    const watched = newestWatchFix();
+    if (watched) onFix(watched);
+    if (settled) return;
+    ask({ maximumAge: FRESH_FIX_MS, timeout: FRESH_FIX_WAIT_MS }, takeOlder, takeOlder);
+  });
+}
+
 export function createLocationService(): LocationService {
   return {
-    getCurrentPosition() {
-      return new Promise((resolve, reject) => {
-        try {
-          geolocation().getCurrentPosition(
-            (p) => resolve(toPosition(p)),
-            (e) => reject(new PlatformFailure(CODES[e.code] ?? String(e.code), e.message)),
-            OPTIONS,
-          );
-        } catch (e) {
-          reject(e);
-        }
-      });
+    async getCurrentPosition() {
+      return currentPosition(geolocation());
     },
     watchPosition(onPosition) {
       let id: number | undefined;
+      const watch: RunningWatch = { last: null };
       try {
         id = geolocation().watchPosition(
-          (p) => onPosition(toPosition(p)),
+          (p) => {
+            const fix = toPosition(p);
+            // A fix from before the app was last used is not where the phone is now.
+            if (!youngEnough(fix, Date.now(), OLDEST_FIX_MS)) return;
+            watch.last = fix;
+            for (const listener of [...watchFixListeners]) listener(fix);
+            onPosition(fix);
+          },
           () => {},
-          OPTIONS,
+          { enableHighAccuracy: true, maximumAge: OLDEST_FIX_MS },
         );
+        runningWatches.add(watch);
       } catch {
         // No location service: no updates.
       }
       return {
         remove() {
+          runningWatches.delete(watch);
           if (id !== undefined) navigator.geolocation.clearWatch(id);
           id = undefined;
         },

@@ -1,3 +1,4 @@
+import { ANSWER_BYTE_LIMIT, readBoundedBody } from '../platform/boundedBody';
 import { decodeAnswer, recordZero } from './answer';
 import { encodeJsonObject } from './body';
 import { decodeText } from './charset';
@@ -138,7 +139,8 @@ export interface PunchOut extends PunchCommon {
 export type Punch = PunchIn | PunchOut;
 export type PunchKind = Punch['kind'];
 
-type Answer = { kind: 'answer'; status: number; text: string };
+/** `text` is null when the body went beyond the answer limit: it was not read. */
+type Answer = { kind: 'answer'; status: number; text: string | null };
 
 /**
  * A punch, status or sign-in request without a complete answer by then counts as no
@@ -150,35 +152,39 @@ export const REQUEST_TIME_LIMIT_MS = 30_000;
 /**
  * One request, one fetch: no cookies, no retry. Never throws; whatever goes wrong before the
  * body is in hand, the time limit included, is a transport failure. An answer that comes
- * after the time limit is dropped.
+ * after the time limit is dropped. The body is read up to the answer limit and no further.
  */
 async function exchange(
   url: string,
   init: RequestInit,
   timeLimitMs: number | null,
 ): Promise<Answer | Transport> {
-  const abort = timeLimitMs === null ? null : new AbortController();
+  const abort = new AbortController();
   const work = (async (): Promise<Answer | Transport> => {
     try {
-      const res = await fetch(url, { ...init, credentials: 'omit', signal: abort?.signal });
-      const bytes = new Uint8Array(await res.arrayBuffer());
+      const res = await fetch(url, { ...init, credentials: 'omit', signal: abort.signal });
+      const body = await readBoundedBody(res);
+      if (body.kind === 'too-large') {
+        abort.abort();
+        return { kind: 'answer', status: res.status, text: null };
+      }
       return {
         kind: 'answer',
         status: res.status,
-        text: decodeText(bytes, res.headers.get('content-type')),
+        text: decodeText(body.bytes, res.headers.get('content-type')),
       };
     } catch {
       return { kind: 'transport' };
     }
   })();
-  if (abort === null) return work;
+  if (timeLimitMs === null) return work;
   let timer: ReturnType<typeof setTimeout> | undefined;
   // A client that ignores the abort still cannot deliver its answer after the race is decided.
   const timedOut = new Promise<Transport>((resolve) => {
     timer = setTimeout(() => {
       abort.abort();
       resolve({ kind: 'transport' });
-    }, timeLimitMs ?? 0);
+    }, timeLimitMs);
   });
   try {
     return await Promise.race([work, timedOut]);
@@ -220,6 +226,11 @@ function post(url: string, body: string): Promise<Answer | Transport> {
   );
 }
 
+/** The answer's text as the console shows it; a body beyond the limit was never read. */
+function logBody(ctx: ServerContext, answer: Answer): void {
+  ctx.log(answer.text ?? `The answer was larger than ${ANSWER_BYTE_LIMIT} bytes and was not read`);
+}
+
 /** Decodes the list and its record 0; an empty list has no first record. */
 function readList(
   answer: Answer,
@@ -227,6 +238,7 @@ function readList(
   logCount: boolean,
 ): Exclude<ListOutcome, Dropped> {
   const { status } = answer;
+  if (answer.text === null) return { kind: 'malformed', status, reason: 'not-json' };
   const decoded = decodeAnswer(answer.text, log);
   if (decoded.kind === 'malformed') return { kind: 'malformed', status, reason: decoded.reason };
   if (logCount) log(String(decoded.list.length));
@@ -271,7 +283,7 @@ export async function CheckAppVersion(
   const answer = await get(url, null);
   if (ctx.wanted?.() === false) return { kind: 'dropped' };
   if (answer.kind === 'transport') return answer;
-  ctx.log(answer.text);
+  logBody(ctx, answer);
   const read = readList(answer, ctx.log, true);
   if (read.kind !== 'list') return read;
   if (!read.first) return { kind: 'empty', list: [] };
@@ -295,7 +307,7 @@ export async function CheckAttendance(
   const answer = await get(url);
   if (ctx.wanted?.() === false) return { kind: 'dropped' };
   if (answer.kind === 'transport') return answer;
-  ctx.log(answer.text);
+  logBody(ctx, answer);
   // The status is not examined: an error page that is still a JSON list is read as usual.
   const read = readList(answer, ctx.log, true);
   if (read.kind !== 'list') return read;
@@ -333,7 +345,7 @@ async function punch(
   const answer = await post(url, body);
   if (answer.kind === 'transport') return answer;
   ctx.log(String(answer.status));
-  ctx.log(answer.text);
+  logBody(ctx, answer);
   // Only 200 means the server stamped the punch; any other body is an error text, not data.
   if (answer.status !== 200) {
     ctx.log(`Something went wrong. \nResponse Code : ${answer.status}`);

@@ -12,15 +12,33 @@ export type JsonValue =
 
 export type JsonRecord = { [key: string]: JsonValue };
 
-// The tokens of RFC 8259. A string token is decoded by JSON.parse itself.
-const SPACE = /[ \t\n\r]*/y;
-const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-const LITERALS: [string, JsonValue][] = [
-  ['true', true],
-  ['false', false],
-  ['null', null],
-];
+// The reader keeps its open containers in a list of its own rather than on the call stack, so
+// that any nesting JSON.parse reads is read here too, and it scans string tokens by hand:
+// Hermes' regular expressions backtrack on a stack smaller than a long string token needs.
+
+/** The next character that ends a run of plain string content. */
+const STRING_STOP = /["\\\u0000-\u001f]/g;
+
+type Open = { list: JsonValue[] } | { record: JsonRecord; key: string };
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+// A key is defined rather than assigned when it is "__proto__", so that it is an own key like
+// any other. A repeated key keeps its first place and takes the last value, as JSON.parse does.
+function setMember(record: JsonRecord, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    Object.defineProperty(record, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    record[key] = value;
+  }
+}
 
 class Reader {
   private at = 0;
@@ -28,20 +46,78 @@ class Reader {
   constructor(private readonly text: string) {}
 
   document(): JsonValue {
-    const value = this.value();
-    this.space();
-    if (this.at !== this.text.length) this.fail();
-    return value;
+    const open: Open[] = [];
+    for (;;) {
+      // A value starts here.
+      this.space();
+      const c = this.text.charCodeAt(this.at);
+      let value: JsonValue;
+      if (c === 0x7b /* { */) {
+        this.at++;
+        if (this.next() === 0x7d /* } */) {
+          this.at++;
+          value = {};
+        } else {
+          open.push({ record: {}, key: this.key() });
+          continue;
+        }
+      } else if (c === 0x5b /* [ */) {
+        this.at++;
+        if (this.next() === 0x5d /* ] */) {
+          this.at++;
+          value = [];
+        } else {
+          open.push({ list: [] });
+          continue;
+        }
+      } else {
+        value = this.scalar(c);
+      }
+      // The value is complete: it closes every container that ends after it.
+      for (;;) {
+        const top = open[open.length - 1];
+        if (top === undefined) {
+          this.space();
+          if (this.at !== this.text.length) this.fail();
+          return value;
+        }
+        const after = this.next();
+        if ('list' in top) {
+          top.list.push(value);
+          if (after === 0x2c /* , */) {
+            this.at++;
+            break;
+          }
+          if (after !== 0x5d /* ] */) this.fail();
+          value = top.list;
+        } else {
+          setMember(top.record, top.key, value);
+          if (after === 0x2c /* , */) {
+            this.at++;
+            top.key = this.key();
+            break;
+          }
+          if (after !== 0x7d /* } */) this.fail();
+          value = top.record;
+        }
+        this.at++;
+        open.pop();
+      }
+    }
   }
 
-  private value(): JsonValue {
-    this.space();
-    const c = this.text[this.at];
-    if (c === '{') return this.object();
-    if (c === '[') return this.array();
-    if (c === '"') return this.string();
-    const number = this.token(NUMBER);
-    if (number !== null) return new JsonNumber(number);
+  /** A member's key and its colon. */
+  private key(): string {
+    if (this.next() !== 0x22 /* " */) this.fail();
+    const key = this.string();
+    if (this.next() !== 0x3a /* : */) this.fail();
+    this.at++;
+    return key;
+  }
+
+  private scalar(c: number): JsonValue {
+    if (c === 0x22 /* " */) return this.string();
+    if (c === 0x2d /* - */ || isDigit(c)) return this.number();
     for (const [word, value] of LITERALS) {
       if (this.text.startsWith(word, this.at)) {
         this.at += word.length;
@@ -51,70 +127,87 @@ class Reader {
     return this.fail();
   }
 
-  private object(): JsonRecord {
-    this.at++;
-    const record: JsonRecord = {};
-    if (this.next() === '}') return (this.at++, record);
-    for (;;) {
-      if (this.next() !== '"') this.fail();
-      const key = this.string();
-      this.expect(':');
-      // A repeated key keeps its first place and takes the last value, as JSON.parse does;
-      // defined rather than assigned, so that "__proto__" is an own key like any other.
-      Object.defineProperty(record, key, {
-        value: this.value(),
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
-      if (this.next() === '}') return (this.at++, record);
-      this.expect(',');
-    }
-  }
-
-  private array(): JsonValue[] {
-    this.at++;
-    const list: JsonValue[] = [];
-    if (this.next() === ']') return (this.at++, list);
-    for (;;) {
-      list.push(this.value());
-      if (this.next() === ']') return (this.at++, list);
-      this.expect(',');
-    }
-  }
-
   private string(): string {
-    const token = this.token(STRING);
-    return token === null ? this.fail() : (JSON.parse(token) as string);
+    const text = this.text;
+    let i = ++this.at;
+    // Plain content is found by one search; a string with escapes goes on by hand from the first.
+    STRING_STOP.lastIndex = i;
+    const stop = STRING_STOP.exec(text);
+    if (stop !== null && text.charCodeAt(stop.index) === 0x22 /* " */) {
+      this.at = stop.index + 1;
+      return text.slice(i, stop.index);
+    }
+    // With escapes, the token's end is found by hand, skipping each escaped character, and
+    // the token is decoded by JSON.parse, which checks its escapes without recursion.
+    if (stop === null) this.fail();
+    i = stop.index;
+    const end = text.length;
+    for (;;) {
+      if (i >= end) {
+        this.at = end;
+        this.fail();
+      }
+      const c = text.charCodeAt(i);
+      if (c === 0x22 /* " */) break;
+      i += c === 0x5c /* \ */ ? 2 : 1;
+    }
+    const token = text.slice(this.at - 1, i + 1);
+    this.at = i + 1;
+    return JSON.parse(token) as string;
   }
 
-  /** The next character after white space, not taken. */
-  private next(): string | undefined {
+  private number(): JsonNumber {
+    const text = this.text;
+    const start = this.at;
+    let i = start;
+    if (text.charCodeAt(i) === 0x2d /* - */) i++;
+    if (text.charCodeAt(i) === 0x30 /* 0 */) i++;
+    else if (isDigit(text.charCodeAt(i))) while (isDigit(text.charCodeAt(i))) i++;
+    else return ((this.at = i), this.fail());
+    if (text.charCodeAt(i) === 0x2e /* . */) {
+      i++;
+      if (!isDigit(text.charCodeAt(i))) return ((this.at = i), this.fail());
+      while (isDigit(text.charCodeAt(i))) i++;
+    }
+    const e = text.charCodeAt(i);
+    if (e === 0x65 /* e */ || e === 0x45 /* E */) {
+      i++;
+      const sign = text.charCodeAt(i);
+      if (sign === 0x2b /* + */ || sign === 0x2d /* - */) i++;
+      if (!isDigit(text.charCodeAt(i))) return ((this.at = i), this.fail());
+      while (isDigit(text.charCodeAt(i))) i++;
+    }
+    this.at = i;
+    return new JsonNumber(text.slice(start, i));
+  }
+
+  /** The next character after white space, as a code unit (NaN at the end), not taken. */
+  private next(): number {
     this.space();
-    return this.text[this.at];
-  }
-
-  private expect(c: string): void {
-    if (this.next() !== c) this.fail();
-    this.at++;
+    return this.text.charCodeAt(this.at);
   }
 
   private space(): void {
-    this.token(SPACE);
-  }
-
-  private token(pattern: RegExp): string | null {
-    pattern.lastIndex = this.at;
-    const m = pattern.exec(this.text);
-    if (!m) return null;
-    this.at += m[0].length;
-    return m[0];
+    const text = this.text;
+    let i = this.at;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      i++;
+    }
+    this.at = i;
   }
 
   private fail(): never {
     throw new SyntaxError(`Invalid JSON at position ${this.at}`);
   }
 }
+
+const LITERALS: [string, JsonValue][] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+];
 
 /**
  * Throws on invalid JSON. A repeated key is valid JSON and reads as JSON.parse reads it: the
@@ -133,14 +226,44 @@ export function isRecord(value: JsonValue | undefined): value is JsonRecord {
   );
 }
 
-/** Compact JSON text of a value, numbers as the server wrote them. */
+/** Punctuation waiting to be written by describeJson. */
+class Piece {
+  constructor(readonly text: string) {}
+}
+
+const COMMA = new Piece(',');
+const CLOSE_LIST = new Piece(']');
+const CLOSE_RECORD = new Piece('}');
+
+/** Compact JSON text of a value, numbers as the server wrote them; any nesting, no recursion. */
 export function describeJson(value: JsonValue): string {
-  if (value === null || typeof value === 'boolean') return String(value);
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (value instanceof JsonNumber) return value.value;
-  if (Array.isArray(value)) return `[${value.map(describeJson).join(',')}]`;
-  const members = Object.keys(value).map((k) => `${JSON.stringify(k)}:${describeJson(value[k])}`);
-  return `{${members.join(',')}}`;
+  let out = '';
+  // What is still to be written, the next on top.
+  const todo: (JsonValue | Piece)[] = [value];
+  while (todo.length > 0) {
+    const v = todo.pop() as JsonValue | Piece;
+    if (v instanceof Piece) out += v.text;
+    else if (v === null || typeof v === 'boolean') out += String(v);
+    else if (typeof v === 'string') out += JSON.stringify(v);
+    else if (v instanceof JsonNumber) out += v.value;
+    else if (Array.isArray(v)) {
+      out += '[';
+      todo.push(CLOSE_LIST);
+      for (let i = v.length - 1; i >= 0; i--) {
+        todo.push(v[i]);
+        if (i > 0) todo.push(COMMA);
+      }
+    } else {
+      out += '{';
+      todo.push(CLOSE_RECORD);
+      const keys = Object.keys(v);
+      for (let i = keys.length - 1; i >= 0; i--) {
+        todo.push(v[keys[i]]);
+        todo.push(new Piece(`${i > 0 ? ',' : ''}${JSON.stringify(keys[i])}:`));
+      }
+    }
+  }
+  return out;
 }
 
 const integerToken = /^-?\d+$/;

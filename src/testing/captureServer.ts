@@ -113,8 +113,8 @@ export interface FetchWatch {
   /** fetch calls made so far. */
   readonly started: number;
   /**
-   * Resolves once `count` exchanges have ended (answer body read, or the fetch failed) and
-   * everything the app chained on them without further I/O has run.
+   * Resolves once `count` exchanges have ended (answer body read or cancelled, or the fetch
+   * failed) and everything the app chained on them without further I/O has run.
    */
   ended(count: number): Promise<void>;
   restore(): void;
@@ -140,8 +140,36 @@ export function watchFetch(): FetchWatch {
     started++;
     return real(input, init).then(
       (res) => {
+        let over = false;
+        const endOnce = () => {
+          if (!over) end();
+          over = true;
+        };
         const read = res.arrayBuffer.bind(res);
-        res.arrayBuffer = () => read().finally(end);
+        res.arrayBuffer = () => read().finally(endOnce);
+        // A body read as a stream ends at its last chunk, a failed read, or a cancel.
+        const body = res.body as ReadableStream<Uint8Array> | null | undefined;
+        if (body && typeof body.getReader === 'function') {
+          const getReader = body.getReader.bind(body);
+          body.getReader = (() => {
+            const reader = getReader();
+            const next = reader.read.bind(reader);
+            const cancel = reader.cancel.bind(reader);
+            reader.read = () =>
+              next().then(
+                (chunk) => {
+                  if (chunk.done) endOnce();
+                  return chunk;
+                },
+                (e: unknown) => {
+                  endOnce();
+                  throw e;
+                },
+              );
+            reader.cancel = (reason?: unknown) => cancel(reason).finally(endOnce);
+            return reader;
+          }) as typeof body.getReader;
+        }
         return res;
       },
       (e: unknown) => {

@@ -1,4 +1,5 @@
 import { startCaptureServer, type CaptureServer } from '../../testing/captureServer';
+import { ANSWER_BYTE_LIMIT } from '../boundedBody';
 import { createGeocoder } from '../geocoder.web';
 import { createLocationService } from '../location.web';
 import { PlatformFailure } from '../ports';
@@ -56,6 +57,43 @@ describe('web geocoder', () => {
     await expect(createGeocoder(capture.url).addressesFor(1, 2)).resolves.toEqual([]);
   });
 
+  /** The answer above padded with spaces to `size` bytes. */
+  const padded = (size: number) => {
+    const bytes = new Uint8Array(size).fill(0x20);
+    bytes.set(Buffer.from(JSON.stringify(NOMINATIM), 'utf8'));
+    return bytes;
+  };
+
+  it.each([
+    ['exactly the answer limit', ANSWER_BYTE_LIMIT, 1],
+    ['one byte over it', ANSWER_BYTE_LIMIT + 1, 0],
+  ])('an answer of %s (%d bytes): %d addresses', async (_, size, count) => {
+    capture.answerNext({ body: padded(size) });
+    await expect(createGeocoder(capture.url).addressesFor(1, 2)).resolves.toHaveLength(count);
+  });
+
+  it('stops reading a streamed answer that goes on past the limit', async () => {
+    let pulled = 0;
+    let cancelled = false;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 65536;
+        controller.enqueue(new Uint8Array(65536).fill(0x20));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const spy = jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(endless));
+    try {
+      await expect(createGeocoder(capture.url).addressesFor(1, 2)).resolves.toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(cancelled).toBe(true);
+    expect(pulled).toBeLessThanOrEqual(ANSWER_BYTE_LIMIT + 2 * 65536);
+  });
+
   it.each<[string, () => Promise<string>, string]>([
     [
       'an error status',
@@ -88,6 +126,9 @@ describe('web location service', () => {
     if (original) Object.defineProperty(globalThis, 'navigator', original);
   });
 
+  // A fix a second old: young enough to be taken at once.
+  const FIX_TIME = Date.now() - 1_000;
+
   function browserAnswering(outcome: { code: number } | { latitude: number; longitude: number }) {
     const geolocation = {
       getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
@@ -103,7 +144,7 @@ describe('web location service', () => {
               heading: null,
               speed: null,
             },
-            timestamp: 1,
+            timestamp: FIX_TIME,
           } as GeolocationPosition);
       },
     };
@@ -128,7 +169,7 @@ describe('web location service', () => {
       latitude: 16.7,
       longitude: 74.2,
       speedAccuracy: null,
-      time: 1,
+      time: FIX_TIME,
     });
   });
 });

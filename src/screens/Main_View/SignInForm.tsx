@@ -16,6 +16,7 @@ import {
 import { BRAND_BLUE, PRIMARY, WHITE } from '../../ui/theme';
 import { Icon, type IconName } from '../../ui/Icon';
 import { TiledBackground } from '../../ui/TiledBackground';
+import { CredentialsForm } from './CredentialsForm';
 import type { _Main_ViewState } from './Main_ViewState';
 
 interface FieldProps extends TextInputProps {
@@ -60,6 +61,10 @@ function askForEmailKeyboard(node: TextInput | null): void {
 const USER_ID_KEYBOARD: Pick<FieldProps, 'keyboardType' | 'inputRef'> =
   Platform.OS === 'web' ? { inputRef: askForEmailKeyboard } : { keyboardType: 'email-address' };
 
+// The browser's names for the two fields, for its password manager; Android keeps its own.
+const WEB_AUTOCOMPLETE = (name: 'username' | 'current-password') =>
+  Platform.OS === 'web' ? { autoComplete: name } : {};
+
 /**
  * The sign-in form. The fields keep their own text; the state only copies it, and nothing is
  * handed back to them: a prop would keep a copy of the password wherever React or a view keeps
@@ -95,37 +100,41 @@ export function SignInForm({ s, hidden }: { s: _Main_ViewState; hidden: boolean 
             aria-hidden
           />
         </View>
-        <Field
-          label="UserId"
-          icon="person"
-          placeholder="Enter UserId"
-          onChangeText={(t) => s.changeUserId(t)}
-          {...USER_ID_KEYBOARD}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          // Enter moves on to the password, keeping the keyboard up.
-          returnKeyType="next"
-          submitBehavior="submit"
-          blurOnSubmit={false}
-          onSubmitEditing={() => password.current?.focus()}
-        />
-        <Field
-          label="Password"
-          icon="lock"
-          placeholder="Enter Password"
-          onChangeText={(t) => s.changePassword(t)}
-          // A hidden field already leaves copy and cut out of its selection menu.
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          inputRef={password}
-          // Enter signs in, as the Login button does.
-          returnKeyType="go"
-          submitBehavior="submit"
-          blurOnSubmit={false}
-          onSubmitEditing={() => s.login()}
-        />
+        <CredentialsForm>
+          <Field
+            label="UserId"
+            icon="person"
+            placeholder="Enter UserId"
+            onChangeText={(t) => s.changeUserId(t)}
+            {...USER_ID_KEYBOARD}
+            {...WEB_AUTOCOMPLETE('username')}
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            // Enter moves on to the password, keeping the keyboard up.
+            returnKeyType="next"
+            submitBehavior="submit"
+            blurOnSubmit={false}
+            onSubmitEditing={() => password.current?.focus()}
+          />
+          <Field
+            label="Password"
+            icon="lock"
+            placeholder="Enter Password"
+            onChangeText={(t) => s.changePassword(t)}
+            // A hidden field already leaves copy and cut out of its selection menu.
+            secureTextEntry
+            {...WEB_AUTOCOMPLETE('current-password')}
+            autoCapitalize="none"
+            autoCorrect={false}
+            inputRef={password}
+            // Enter signs in, as the Login button does.
+            returnKeyType="go"
+            submitBehavior="submit"
+            blurOnSubmit={false}
+            onSubmitEditing={() => s.login()}
+          />
+        </CredentialsForm>
         <Pressable
           role="button"
           accessibilityLabel="Login"

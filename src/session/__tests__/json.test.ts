@@ -1,3 +1,6 @@
+// The test environment's global performance.now counts whole milliseconds.
+import { performance } from 'node:perf_hooks';
+
 import { describeJson, isRecord, parseJson, textForm, textOf, type JsonValue } from '../json';
 
 describe('textForm of an answer value', () => {
@@ -173,5 +176,98 @@ describe('parseJson against JSON.parse', () => {
   ])('refuses %j as JSON.parse does', (text) => {
     expect(() => JSON.parse(text)).toThrow();
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+// Answers are read up to a mebibyte: the reader must take any text of that size that JSON.parse
+// takes, however deep or long, and in about the time JSON.parse needs for it.
+const MIB = 1_048_576;
+
+/** A string token of `length` characters with escapes and non-ASCII text spread through it. */
+function longString(length: number): string {
+  const unit = 'Zoë \\"a\\\\b\\u00e9\\n x ';
+  return `"${unit
+    .repeat(Math.ceil(length / unit.length))
+    .slice(0, length - 2)
+    .replace(/\\+$/, '')}"`;
+}
+
+const nestedLists = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+const nestedRecords = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+function manyNumbers(size: number): string {
+  const numbers: string[] = [];
+  for (let n = 0, length = 2; length < size; n++) {
+    const token = n % 3 === 0 ? `${n}.0` : n % 3 === 1 ? `-${n}e-3` : String(n * 7919);
+    numbers.push(token);
+    length += token.length + 1;
+  }
+  return `[${numbers.join(',')}]`;
+}
+
+describe('parseJson on large texts', () => {
+  it.each([
+    ['a mebibyte string with escapes', () => longString(MIB)],
+    ['an 8 MiB string', () => longString(8 * MIB)],
+  ])('reads %s as JSON.parse does', (_, make) => {
+    const text = make();
+    expect(parseJson(text)).toBe(JSON.parse(text));
+  });
+
+  it.each([
+    ['3,000 nested lists', () => nestedLists(3_000)],
+    ['half a million nested lists', () => nestedLists(MIB / 2)],
+    ['200,000 nested records', () => nestedRecords(200_000)],
+    ['a mebibyte of numbers', () => manyNumbers(MIB)],
+  ])('reads and writes back %s', (_, make) => {
+    const text = make();
+    expect(() => JSON.parse(text)).not.toThrow();
+    // Compact texts: written back, they are the text read.
+    expect(describeJson(parseJson(text)) === text).toBe(true);
+  });
+
+  it('gives the text form of a deeply nested value', () => {
+    const record = parseJson(`{"worh_hr":${nestedLists(100_000)}}`);
+    if (!isRecord(record)) throw new Error('fixture is a record');
+    expect(textOf(record, 'worh_hr').length).toBe(200_000);
+  });
+
+  it.each([
+    ['a raw control character', '"a\u0001b"'],
+    ['a raw tab', '"a\tb"'],
+    ['an unknown escape', '"\\a"'],
+    ['a short \\u escape at the end', '"\\u00e'],
+    ['a lone backslash at the end', '"\\'],
+    ['an unclosed list deep down', nestedLists(10_000).slice(0, -1)],
+    ['an unclosed record deep down', nestedRecords(10_000).slice(0, -1)],
+  ])('refuses %s as JSON.parse does', (_, text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  /**
+   * parseJson's time over JSON.parse's for the same text: the median of rounds that time both,
+   * one after the other, so that a machine busy with other work slows both alike.
+   */
+  function ratioToJsonParse(text: string, rounds = 7): number {
+    const ratios: number[] = [];
+    for (let r = 0; r < rounds + 2; r++) {
+      let start = performance.now();
+      JSON.parse(text);
+      const native = performance.now() - start;
+      start = performance.now();
+      parseJson(text);
+      const own = performance.now() - start;
+      // The first two rounds warm both up.
+      if (r >= 2) ratios.push(own / Math.max(native, 0.05));
+    }
+    return ratios.sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
+  }
+
+  it.each([
+    ['one string', () => longString(MIB)],
+    ['deep nesting', () => nestedLists(MIB / 2)],
+    ['many numbers', () => manyNumbers(MIB)],
+  ])('reads a mebibyte of %s within 5 times JSON.parse', (_, make) => {
+    expect(ratioToJsonParse(make())).toBeLessThan(5);
   });
 });
