@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 
 import { createLocationService as createAndroidLocation } from '../location';
-import type { Position } from '../ports';
+import { fixAt, HOME, MINUTE, OFFICE, type Place, watchOutcome } from '../../testing/fixes';
 
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },
@@ -9,36 +9,6 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
   watchPositionAsync: jest.fn(),
 }));
-
-const MINUTE = 60_000;
-const OFFICE = { latitude: 16.702578, longitude: 74.250389 };
-const HOME = { latitude: 16.69, longitude: 74.21 };
-
-type Place = { latitude: number; longitude: number };
-
-function fixAt(place: Place, timestamp: number) {
-  return {
-    coords: {
-      ...place,
-      accuracy: 5,
-      altitude: null,
-      altitudeAccuracy: null,
-      heading: null,
-      speed: null,
-    },
-    timestamp,
-  } as GeolocationPosition;
-}
-
-/** How a promise has ended so far: its value, its failure's code, or still pending. */
-function watchOutcome(promise: Promise<Position>) {
-  const seen: { value?: Position; code?: string } = {};
-  promise.then(
-    (value) => (seen.value = value),
-    (e: { code?: string }) => (seen.code = e.code ?? String(e)),
-  );
-  return seen;
-}
 
 describe('the Android location service', () => {
   const mocked = jest.mocked(Location);

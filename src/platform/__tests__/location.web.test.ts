@@ -1,35 +1,6 @@
 import { createLocationService as createWebLocation } from '../location.web';
 import type { Position } from '../ports';
-
-const MINUTE = 60_000;
-const OFFICE = { latitude: 16.702578, longitude: 74.250389 };
-const HOME = { latitude: 16.69, longitude: 74.21 };
-
-type Place = { latitude: number; longitude: number };
-
-function fixAt(place: Place, timestamp: number) {
-  return {
-    coords: {
-      ...place,
-      accuracy: 5,
-      altitude: null,
-      altitudeAccuracy: null,
-      heading: null,
-      speed: null,
-    },
-    timestamp,
-  } as GeolocationPosition;
-}
-
-/** How a promise has ended so far: its value, its failure's code, or still pending. */
-function watchOutcome(promise: Promise<Position>) {
-  const seen: { value?: Position; code?: string } = {};
-  promise.then(
-    (value) => (seen.value = value),
-    (e: { code?: string }) => (seen.code = e.code ?? String(e)),
-  );
-  return seen;
-}
+import { fixAt, HOME, MINUTE, OFFICE, type Place, watchOutcome } from '../../testing/fixes';
 
 /**
  * A browser's geolocation as the standard describes it: a request takes the last fix if it is
