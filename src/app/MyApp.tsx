@@ -102,7 +102,7 @@ const AppNavigation = memo(function AppNavigation({
             name={s.name}
             getComponent={s.getComponent}
             options={
-              s.dialog
+              s.dialog || s.overlay
                 ? {
                     presentation: 'transparentModal',
                     contentStyle: { backgroundColor: 'transparent' },

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef, type Ref } from 'react';
 import {
-  Image,
   Keyboard,
   Platform,
   Pressable,
@@ -15,6 +14,7 @@ import {
 
 import { BRAND_BLUE, PRIMARY, WHITE } from '../../ui/theme';
 import { Icon, type IconName } from '../../ui/Icon';
+import { Picture } from '../../ui/Picture';
 import { TiledBackground } from '../../ui/TiledBackground';
 import type { _Main_ViewState } from './Main_ViewState';
 
@@ -86,15 +86,11 @@ export function SignInForm({ s, hidden }: { s: _Main_ViewState; hidden: boolean 
         keyboardShouldPersistTaps="handled"
       >
         {/* Named once, here: the picture inside is not read again. */}
-        <View style={styles.logo} accessible role="img" accessibilityLabel="Korvelle">
-          <Image
-            source={require('../../../assets/korvelle_icon.png')}
-            resizeMode="contain"
-            style={styles.logoImage}
-            accessible={false}
-            aria-hidden
-          />
-        </View>
+        <Picture
+          source={require('../../../assets/korvelle_icon.png')}
+          style={styles.logo}
+          label="Korvelle"
+        />
         <Field
           label="UserId"
           icon="person"
@@ -176,7 +172,6 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  logoImage: { width: '100%', height: '100%' },
   field: { marginBottom: 20 },
   label: { color: BRAND_BLUE, fontWeight: 'bold', fontSize: 14, marginBottom: 6 },
   inputRow: {

@@ -1,7 +1,5 @@
 import { memo } from 'react';
 import {
-  Image,
-  ImageBackground,
   Platform,
   Pressable,
   ScrollView,
@@ -16,7 +14,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND_BLUE, PRIMARY, WHITE } from '../../ui/theme';
 import { Icon, type IconName } from '../../ui/Icon';
+import { Picture } from '../../ui/Picture';
 import { Hidden, ModalLayer } from '../../ui/ScreenLayer';
+import { StretchedBackground } from '../../ui/TiledBackground';
 import { cardImageFor, type CardImage } from './cards';
 import type { _homeState } from './homeState';
 
@@ -37,13 +37,11 @@ const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
 export function getCardByTitle(title: string) {
   return (
     <View style={styles.cardContent}>
-      <Image
+      <Picture
         source={CARD_IMAGES[cardImageFor(title)]}
         style={styles.cardImage}
-        resizeMode="contain"
+        tint={BRAND_BLUE}
         testID="card-image"
-        accessible={false}
-        importantForAccessibility="no"
       />
       <Text style={styles.cardTitle}>{title}</Text>
     </View>
@@ -184,32 +182,24 @@ const CardGrid = memo(function CardGrid({
   actions,
 }: Pick<Shown, 'cardTitles' | 'actions'>) {
   return (
-    <View style={styles.body} role="main">
-      <ImageBackground
-        source={BACKGROUND}
-        resizeMode="stretch"
-        style={styles.body}
-        // Stretched over the body: without a size of its own the picture keeps its own.
-        imageStyle={styles.stretched}
-      >
-        <ScrollView contentContainerStyle={styles.grid}>
-          {cardTitles.map((title) => (
-            <View key={title} style={styles.cell}>
-              <Pressable
-                role="button"
-                accessibilityLabel={title}
-                style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-                onPress={() => actions.onCardPressed(title)}
-              >
-                {/* As tall as the card is wide: the card is square unless its label needs more. */}
-                <View style={styles.square} />
-                {getCardByTitle(title)}
-              </Pressable>
-            </View>
-          ))}
-        </ScrollView>
-      </ImageBackground>
-    </View>
+    <StretchedBackground source={BACKGROUND} style={styles.body} role="main">
+      <ScrollView contentContainerStyle={styles.grid}>
+        {cardTitles.map((title) => (
+          <View key={title} style={styles.cell}>
+            <Pressable
+              role="button"
+              accessibilityLabel={title}
+              style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+              onPress={() => actions.onCardPressed(title)}
+            >
+              {/* As tall as the card is wide: the card is square unless its label needs more. */}
+              <View style={styles.square} />
+              {getCardByTitle(title)}
+            </Pressable>
+          </View>
+        ))}
+      </ScrollView>
+    </StretchedBackground>
   );
 });
 
@@ -222,7 +212,6 @@ const styles = StyleSheet.create({
   name: { color: WHITE, fontSize: 20, fontWeight: '500' },
   subtitle: { color: DIMMED_WHITE, fontSize: 13, marginTop: 2 },
   body: { flex: 1 },
-  stretched: { width: '100%', height: '100%' },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -254,7 +243,6 @@ const styles = StyleSheet.create({
     height: 72,
     // On a narrow screen the picture shrinks, drawn whole, rather than overflow the card.
     maxWidth: '100%',
-    tintColor: BRAND_BLUE,
     marginBottom: 12,
   },
   // A word longer than the card breaks rather than running out of it.
