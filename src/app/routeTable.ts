@@ -8,8 +8,8 @@ export interface RouteEntry {
   /** Drawn over the entry beneath, transparent where it draws nothing. */
   dialog?: boolean;
   /**
-   * The entry beneath stays drawn under this one: a screen whose code may still be on its way
-   * draws nothing meanwhile, and the screen it was opened from stays on view until it has.
+   * Whether the entry's code is still on its way: it is then shown over the entry beneath,
+   * drawing nothing, so that the screen it was opened from stays on view until it arrives.
    */
-  overlay?: boolean;
+  arriving?: () => boolean;
 }

@@ -1,4 +1,5 @@
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { createElement, lazy, Suspense, useLayoutEffect, type ComponentType } from 'react';
 
 import { home } from '../screens/home';
 import { Main_View } from '../screens/Main_View';
@@ -27,11 +28,27 @@ function later<T extends ComponentType>(fetch: () => Promise<T>) {
         throw e;
       },
     ));
-  const Lazy = lazy(() => load().then((c) => ({ default: c })));
+  const Lazy = lazy(() =>
+    load().then((Screen) => ({
+      default: function Arrived() {
+        // The entry was pushed over the screen beneath while its code was on its way: from
+        // now on it covers it as any screen does.
+        const navigation = useNavigation();
+        useLayoutEffect(() => navigation.setOptions(COVERING), [navigation]);
+        return createElement(Screen);
+      },
+    })),
+  );
   // Until its code has arrived the entry draws nothing; what lies beneath stays as it was.
   const Waiting = () => createElement(Suspense, { fallback: null }, createElement(Lazy));
-  return { load, screen: (): ComponentType => loaded ?? Waiting };
+  return {
+    load,
+    screen: (): ComponentType => loaded ?? Waiting,
+    arriving: () => loaded === undefined,
+  };
 }
+
+const COVERING = { presentation: 'card', contentStyle: undefined } as const;
 
 const attendance = later(() =>
   import('../screens/AttendanceScreen').then((m) => m.attendancescreen),
@@ -58,7 +75,7 @@ export const screens: RouteEntry[] = [
   { name: '/homescreen', screen: () => home },
   { name: '/Main_View', screen: () => Main_View },
   // Screens pushed directly.
-  { name: 'attendancescreen', screen: attendance.screen, overlay: true },
+  { name: 'attendancescreen', screen: attendance.screen, arriving: attendance.arriving },
   { name: 'home', screen: () => home },
   { name: DIALOG_ROUTE, screen: dialog.screen, dialog: true },
 ];
