@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { BRAND_BLUE, PRIMARY, WHITE } from '../../ui/theme';
+import { timedElement } from '../../ui/elementTiming';
 import { Icon, type IconName } from '../../ui/Icon';
 import { Picture } from '../../ui/Picture';
 import { TiledBackground } from '../../ui/TiledBackground';
@@ -128,7 +129,9 @@ export function SignInForm({ s, hidden }: { s: _Main_ViewState; hidden: boolean 
           onPress={() => s.login()}
           style={({ pressed }) => [styles.loginButton, pressed && styles.pressed]}
         >
-          <Text style={styles.loginText}>Login</Text>
+          <Text style={styles.loginText} ref={timedElement('sign-in')}>
+            Login
+          </Text>
         </Pressable>
         <Pressable
           role="button"

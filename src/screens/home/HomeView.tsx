@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND_BLUE, PRIMARY, WHITE } from '../../ui/theme';
 import { Icon, type IconName } from '../../ui/Icon';
+import { timedElement } from '../../ui/elementTiming';
 import { Picture } from '../../ui/Picture';
 import { Hidden, ModalLayer } from '../../ui/ScreenLayer';
 import { StretchedBackground } from '../../ui/TiledBackground';
@@ -83,7 +84,7 @@ function AppBar({ name, reportingManager, deptName, drawerOpen, actions }: Shown
           <Icon name="menu" size={24} color={WHITE} />
         </Pressable>
         <View style={styles.titles}>
-          <Text style={styles.name} role="heading">
+          <Text style={styles.name} role="heading" ref={timedElement('home-name')}>
             {name}
           </Text>
           <Text style={styles.subtitle}>{`Reporting Manager - ${reportingManager}`}</Text>
