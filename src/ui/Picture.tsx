@@ -26,3 +26,6 @@ export function Picture({ source, style, fit = 'contain', tint, label, testID }:
     />
   );
 }
+
+/** Asks for a picture before a screen draws it; on a phone the pictures ship with the app. */
+export function fetchPictureEarly(_source: ImageSourcePropType): void {}

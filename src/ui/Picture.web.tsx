@@ -1,4 +1,4 @@
-import { View, type ViewStyle } from 'react-native';
+import { View, type ImageSourcePropType, type ViewStyle } from 'react-native';
 
 import type { PictureProps } from './Picture';
 
@@ -43,4 +43,23 @@ export function Picture({ source, style, fit = 'contain', tint, label, testID }:
         : { 'aria-hidden': true })}
     />
   );
+}
+
+const asked = new Set<string>();
+
+/**
+ * Asks for a picture before a screen draws it: the largest picture of the first screen
+ * (home's background, the sign-in logo) then arrives while the code starts and is painted
+ * with the first frame, instead of being requested once the first render is in the page.
+ */
+export function fetchPictureEarly(source: ImageSourcePropType): void {
+  const href = (source as unknown as WebAsset).uri;
+  if (typeof document === 'undefined' || asked.has(href)) return;
+  asked.add(href);
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
 }

@@ -18,6 +18,7 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { Picture } from '../../ui/Picture';
 import { TiledBackground } from '../../ui/TiledBackground';
 import type { _Main_ViewState } from './Main_ViewState';
+import { SIGN_IN_LOGO } from './pictures';
 
 interface FieldProps extends TextInputProps {
   label: string;
@@ -87,11 +88,7 @@ export function SignInForm({ s, hidden }: { s: _Main_ViewState; hidden: boolean 
         keyboardShouldPersistTaps="handled"
       >
         {/* Named once, here: the picture inside is not read again. */}
-        <Picture
-          source={require('../../../assets/korvelle_icon.png')}
-          style={styles.logo}
-          label="Korvelle"
-        />
+        <Picture source={SIGN_IN_LOGO} style={styles.logo} label="Korvelle" />
         <Field
           label="UserId"
           icon="person"

@@ -19,9 +19,8 @@ import { Picture } from '../../ui/Picture';
 import { Hidden, ModalLayer } from '../../ui/ScreenLayer';
 import { StretchedBackground } from '../../ui/TiledBackground';
 import { cardImageFor, type CardImage } from './cards';
+import { HOME_BACKGROUND } from './pictures';
 import type { _homeState } from './homeState';
-
-const BACKGROUND: ImageSourcePropType = require('../../../assets/bg.png');
 
 const CARD_IMAGES: Record<CardImage, ImageSourcePropType> = {
   'assets/attendance.png': require('../../../assets/attendance.png'),
@@ -183,7 +182,7 @@ const CardGrid = memo(function CardGrid({
   actions,
 }: Pick<Shown, 'cardTitles' | 'actions'>) {
   return (
-    <StretchedBackground source={BACKGROUND} style={styles.body} role="main">
+    <StretchedBackground source={HOME_BACKGROUND} style={styles.body} role="main">
       <ScrollView contentContainerStyle={styles.grid}>
         {cardTitles.map((title) => (
           <View key={title} style={styles.cell}>
