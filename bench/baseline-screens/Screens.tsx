@@ -31,15 +31,25 @@ const background = (source: ImageSourcePropType, size: string) =>
     backgroundPosition: 'center',
   }) as unknown as ViewStyle;
 
-const silhouette = (source: ImageSourcePropType, size: number) =>
+// The silhouettes are brand blue themselves; the white one is its shape as a mask.
+const silhouette = (source: ImageSourcePropType, size: number, colour?: string) =>
   ({
     width: size,
     height: size,
-    backgroundColor: BLUE,
-    maskImage: `url("${uri(source)}")`,
-    maskSize: 'contain',
-    maskRepeat: 'no-repeat',
-    maskPosition: 'center',
+    ...(colour
+      ? {
+          backgroundColor: colour,
+          maskImage: `url("${uri(source)}")`,
+          maskSize: 'contain',
+          maskRepeat: 'no-repeat',
+          maskPosition: 'center',
+        }
+      : {
+          backgroundImage: `url("${uri(source)}")`,
+          backgroundSize: 'contain',
+          backgroundRepeat: 'no-repeat',
+          backgroundPosition: 'center',
+        }),
   }) as unknown as ViewStyle;
 
 /** Marks the element for Element Timing, before its first paint. */
@@ -108,7 +118,7 @@ function Home() {
     <View style={styles.screen}>
       <View style={styles.appBar} role="banner">
         <Pressable role="button" accessibilityLabel="Open navigation menu" style={styles.menu}>
-          <View style={silhouette(MENU, 24)} aria-hidden />
+          <View style={silhouette(MENU, 24, WHITE)} aria-hidden />
         </Pressable>
         <View style={styles.titles}>
           <Text style={styles.name} role="heading" ref={HOME_MARK}>

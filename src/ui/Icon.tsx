@@ -5,7 +5,7 @@ import { Picture } from './Picture';
 export type IconName =
   'person' | 'lock' | 'menu' | 'group' | 'contact_mail' | 'power' | 'close' | 'arrow_back';
 
-// Silhouettes from scripts/draw-assets.mjs, drawn in the colour asked for. Each require is
+// Brand-blue silhouettes from scripts/draw-assets.mjs, drawn in the colour asked for. Each require is
 // spelled out so the bundler can see, and ship, every file.
 const ICONS: Record<IconName, ImageSourcePropType> = {
   person: require('../../assets/icons/person.png'),

@@ -1,11 +1,16 @@
 import { Image, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
 
+import { BRAND_BLUE } from './theme';
+
 export interface PictureProps {
   source: ImageSourcePropType;
   style?: StyleProp<ImageStyle>;
   /** `contain` draws it whole inside the box, `stretch` fills the box. */
   fit?: 'contain' | 'stretch';
-  /** Draws the picture's shape in this colour. */
+  /**
+   * Draws the picture's shape in this colour. The silhouettes are drawn in the brand blue
+   * (alpha included): in that colour they are shown as they are.
+   */
   tint?: string;
   /** Makes it an image for screen readers, named so; without one it is decoration. */
   label?: string;
@@ -18,7 +23,7 @@ export function Picture({ source, style, fit = 'contain', tint, label, testID }:
     <Image
       source={source}
       resizeMode={fit}
-      style={[style, tint !== undefined && { tintColor: tint }]}
+      style={[style, tint !== undefined && tint !== BRAND_BLUE && { tintColor: tint }]}
       testID={testID}
       {...(label !== undefined
         ? { accessible: true, role: 'img' as const, accessibilityLabel: label }

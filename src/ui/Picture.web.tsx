@@ -1,6 +1,7 @@
 import { View, type ImageSourcePropType, type ViewStyle } from 'react-native';
 
 import type { PictureProps } from './Picture';
+import { BRAND_BLUE } from './theme';
 
 /** What the bundler makes of an image on the web. */
 interface WebAsset {
@@ -10,13 +11,13 @@ interface WebAsset {
 /**
  * A picture from assets/, drawn by the browser as the box's CSS background: it is requested
  * with the first render and painted without another one (react-native-web's image starts
- * loading from an effect and draws once more when it has). A tinted picture is its shape as
- * a CSS mask over the colour, so no SVG filter is needed.
+ * loading from an effect and draws once more when it has). A silhouette in another colour
+ * than its own brand blue is its shape as a CSS mask over that colour: no SVG filter.
  */
 export function Picture({ source, style, fit = 'contain', tint, label, testID }: PictureProps) {
   const url = `url("${(source as unknown as WebAsset).uri}")`;
   const size = fit === 'stretch' ? '100% 100%' : 'contain';
-  const look = (tint !== undefined
+  const look = (tint !== undefined && tint !== BRAND_BLUE
     ? {
         backgroundColor: tint,
         maskImage: url,
