@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
-import { startTransition, StrictMode } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StrictMode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { createConsoleLog } from '../platform/log';
 import { createRealServices } from '../platform/services';
@@ -62,12 +62,7 @@ function createRoot() {
  */
 export function main(): void {
   holdSplash();
-  const start = () => registerRootComponent(createRoot());
-  // In the browser the first render is a transition: React builds it in slices of a few
-  // milliseconds, so the start never holds the page in one long task (input, the pictures'
-  // arrival and the browser's own work go in between). It is committed whole, as before.
-  if (Platform.OS === 'web') startTransition(start);
-  else start();
+  registerRootComponent(createRoot());
   registerServiceWorker(createConsoleLog());
 }
 
