@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { serveStatic } from '../e2e/staticServer';
-import { geolocationScript, observerScript, OFFICE, SESSION } from './pageScripts';
+import { geolocationScript, observerScript, OFFICE, paintScript, SESSION } from './pageScripts';
 import type { Timing } from './proxy';
 import { median } from './stats';
 
@@ -9,6 +9,13 @@ declare global {
   interface Window {
     __bench: { shownAt?: number; shownEpoch?: number; clickEpoch?: number; signInFrames: number };
     __geo: { push(lat: number, lon: number): void; active(): number };
+    __paint: {
+      markAt?: number;
+      lcpAt?: number;
+      lcpAfterMark: number;
+      elements?: number;
+      signInFrames: number;
+    };
   }
 }
 
@@ -24,41 +31,80 @@ async function openPage(browser: Browser, url: string, script: string): Promise<
   return page;
 }
 
-/** Cold loads, alternating app and baseline: ms from navigation start to the awaited text. */
-export async function startUp(browser: Browser, appWeb: string, baseWeb: string, runs: number) {
-  const app = await serveStatic(appWeb);
-  const base = await serveStatic(baseWeb);
-  const appTimes: number[] = [];
-  const baseTimes: number[] = [];
-  let signInFrames = 0;
-  const once = async (url: string, script: string) => {
-    const page = await openPage(browser, url, script);
-    await page.waitForFunction(() => window.__bench.shownAt !== undefined, null, {
-      timeout: 30000,
-    });
-    const { shownAt, signInFrames: frames } = await page.evaluate(() => window.__bench);
-    signInFrames = Math.max(signInFrames, frames);
+/** One page of a cold start: where it is, what it paints last, and the stored session. */
+export interface StartTarget {
+  url: string;
+  mark: string;
+  session?: Record<string, string>;
+}
+
+export interface PaintRun {
+  /** From navigation to the marked element's first paint. */
+  markAt: number;
+  /** The largest contentful paint, once the page has loaded and settled. */
+  lcpAt: number;
+  /** Elements in the page in the frame that first paints the marked element. */
+  elements: number;
+  signInFrames: number;
+}
+
+/** A cold load in a new context, as the browser paints it. */
+async function paintedStart(browser: Browser, target: StartTarget): Promise<PaintRun> {
+  const page = await openPage(
+    browser,
+    target.url,
+    paintScript({ mark: target.mark, session: target.session }),
+  );
+  try {
+    await page.waitForFunction(
+      () => window.__paint.markAt !== undefined && document.readyState === 'complete',
+      null,
+      { timeout: 30000 },
+    );
+    // Pictures painted after the load (a CSS background) are candidates still: two frames
+    // and a moment for the last of them.
+    await page.evaluate(
+      () =>
+        new Promise<void>((r) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 250))),
+        ),
+    );
+    const p = await page.evaluate(() => window.__paint);
+    if (p.lcpAt === undefined) throw new Error(`${target.url}: no largest contentful paint`);
+    return {
+      markAt: p.markAt!,
+      lcpAt: p.lcpAt,
+      elements: p.elements ?? NaN,
+      signInFrames: p.signInFrames,
+    };
+  } finally {
     await page.context().close();
-    return shownAt!;
-  };
-  const appScript = observerScript({ target: SESSION.name, session: SESSION });
-  const baseScript = observerScript({ target: 'Baseline ready' });
-  // One of each first, so that neither pays for the other's disk cache warming.
-  await once(app.url, appScript);
-  await once(base.url, baseScript);
-  for (let i = 0; i < runs; i++) {
-    appTimes.push(await once(app.url, appScript));
-    baseTimes.push(await once(base.url, baseScript));
   }
-  await app.close();
-  await base.close();
-  return {
-    app: median(appTimes),
-    baseline: median(baseTimes),
-    pairRatio: median(appTimes.map((t, i) => t / baseTimes[i]!)),
-    /** The most frames any run painted with the sign-in form before the user's name. */
-    signInFrames,
-  };
+}
+
+/**
+ * Cold loads of every target in turn, `runs` rounds, after one unmeasured round (so that no
+ * target pays for another's disk cache warming). Every measured round has one load of each.
+ */
+export async function paintedStarts<K extends string>(
+  browser: Browser,
+  targets: Record<K, StartTarget>,
+  runs: number,
+): Promise<Record<K, PaintRun[]>> {
+  const names = Object.keys(targets) as K[];
+  const out = Object.fromEntries(names.map((n) => [n, [] as PaintRun[]])) as Record<K, PaintRun[]>;
+  for (const n of names) await paintedStart(browser, targets[n]);
+  for (let i = 0; i < runs; i++) {
+    // A different order each round: no target is always the first after another.
+    const order = names.map((_, j) => names[(i + j) % names.length]!);
+    for (const n of order) out[n].push(await paintedStart(browser, targets[n]));
+  }
+  return out;
+}
+
+/** The median of the round-by-round ratios of a figure of `a` to the same figure of `b`. */
+export function pairRatio(a: PaintRun[], b: PaintRun[], k: 'markAt' | 'lcpAt'): number {
+  return median(a.map((r, i) => r[k] / b[i]![k]));
 }
 
 /** Lighthouse's phone: 150 ms round trips, 1.6 Mbps down, 750 kbps up, a 4x slower CPU. */

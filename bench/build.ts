@@ -1,16 +1,35 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { metroCacheDir } from '../e2e/harness';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const BUILD = path.join(ROOT, 'bench', 'build');
+/** Where the last run notes its exports, so that BENCH_SKIP_BUILD=1 can find them. */
+const LAST_BUILD = path.join(ROOT, 'bench', 'build', 'last.json');
 
 export interface Built {
   web: string;
   android: string;
+}
+
+export interface Exports {
+  app: Built;
+  baseline: Built;
+  /** The screens baseline is measured in the browser only. */
+  screens: { web: string };
+  /** The timing proxy's port the exports have inlined as the server address. */
+  proxyPort: number;
 }
 
 function exportProject(
@@ -37,18 +56,42 @@ function exportProject(
   });
 }
 
-/** Exports the app and the baseline for both platforms against the bench server. */
-export function buildAll(serverUrl: string): { app: Built; baseline: Built } {
-  const projects = { app: ROOT, baseline: path.join(ROOT, 'bench', 'baseline') };
-  const out = {} as { app: Built; baseline: Built };
-  for (const [name, dir] of Object.entries(projects) as [keyof typeof projects, string][]) {
-    const web = path.join(BUILD, `${name}-web`);
-    const android = path.join(BUILD, `${name}-android`);
-    exportProject(dir, 'web', web, serverUrl);
-    exportProject(dir, 'android', android, serverUrl);
-    out[name] = { web, android };
+/**
+ * Exports the app and the baselines against the bench's timing proxy, into a new temporary
+ * folder: two runs on one machine never share one. The folder is noted for a later
+ * BENCH_SKIP_BUILD=1.
+ */
+export function buildAll(proxyPort: number): Exports {
+  const serverUrl = `http://127.0.0.1:${proxyPort}`;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'korvelle-bench-'));
+  const bench = path.join(ROOT, 'bench');
+  const at = (name: string) => path.join(dir, name);
+  const built: Exports = {
+    app: { web: at('app-web'), android: at('app-android') },
+    baseline: { web: at('baseline-web'), android: at('baseline-android') },
+    screens: { web: at('screens-web') },
+    proxyPort,
+  };
+  exportProject(ROOT, 'web', built.app.web, serverUrl);
+  exportProject(ROOT, 'android', built.app.android, serverUrl);
+  exportProject(path.join(bench, 'baseline'), 'web', built.baseline.web, serverUrl);
+  exportProject(path.join(bench, 'baseline'), 'android', built.baseline.android, serverUrl);
+  exportProject(path.join(bench, 'baseline-screens'), 'web', built.screens.web, serverUrl);
+  mkdirSync(path.dirname(LAST_BUILD), { recursive: true });
+  writeFileSync(LAST_BUILD, JSON.stringify(built, null, 2) + '\n');
+  return built;
+}
+
+/** The exports of an earlier run, if they are all still there. */
+export function lastBuild(): Exports | null {
+  if (!existsSync(LAST_BUILD)) return null;
+  try {
+    const built = JSON.parse(readFileSync(LAST_BUILD, 'utf8')) as Exports;
+    const dirs = [built.app.web, built.app.android, built.baseline.web, built.baseline.android];
+    return dirs.concat(built.screens.web).every((d) => existsSync(d)) ? built : null;
+  } catch {
+    return null;
   }
-  return out;
 }
 
 function filesUnder(dir: string, ext: string): string[] {
@@ -57,15 +100,23 @@ function filesUnder(dir: string, ext: string): string[] {
     .map((f) => path.join(dir, f));
 }
 
+const gzipped = (files: string[]) =>
+  files.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+
 /**
- * The page's JavaScript (the bundles under _expo/), gzipped, in bytes. The app's service
- * worker is left out: the browser fetches it after the start, never on the way to it.
+ * The page's JavaScript (every bundle and chunk under _expo/), gzipped, in bytes. The app's
+ * service worker is left out: the browser fetches it after the start, never on the way to it.
  */
 export function webJsGzipBytes(webDir: string): number {
-  return filesUnder(path.join(webDir, '_expo'), '.js').reduce(
-    (n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length,
-    0,
-  );
+  return gzipped(filesUnder(path.join(webDir, '_expo'), '.js'));
+}
+
+/** The JavaScript the page names itself, gzipped: what the start fetches before it can draw. */
+export function startJsGzipBytes(webDir: string): number {
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<script[^>]* src="\/([^"]+\.js)"/g)].map((m) => m[1]!);
+  if (named.length === 0) throw new Error(`${webDir}/index.html names no script`);
+  return gzipped(named.map((f) => path.join(webDir, f)));
 }
 
 /** The Hermes bytecode, in bytes. */

@@ -53,3 +53,40 @@ export const geolocationScript = `(() => {
     active: () => watchers.size,
   };
 })();`;
+
+/**
+ * Observes a cold start as the browser paints it: when the element marked `mark` (Element
+ * Timing) is first painted, the largest contentful paint, and how many elements the page holds
+ * in the frame that first paints the mark.
+ */
+export function paintScript(opts: { mark: string; session?: Record<string, string> }) {
+  return `(() => {
+    const session = ${JSON.stringify(opts.session ?? null)};
+    if (session) for (const [k, v] of Object.entries(session)) localStorage.setItem(k, v);
+    const mark = ${JSON.stringify(opts.mark)};
+    const paint = (window.__paint = {
+      markAt: undefined, lcpAt: undefined, lcpAfterMark: 0, elements: undefined, signInFrames: 0,
+    });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.identifier === mark && paint.markAt === undefined) paint.markAt = e.renderTime || e.startTime;
+      }
+    }).observe({ type: 'element', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        paint.lcpAt = e.renderTime || e.loadTime || e.startTime;
+        if (paint.markAt !== undefined) paint.lcpAfterMark++;
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    // A frame callback runs just before its frame is painted.
+    const frame = () => {
+      if (document.querySelector('[elementtiming="' + mark + '"]')) {
+        paint.elements = document.body.getElementsByTagName('*').length;
+        return;
+      }
+      if (document.querySelector('input[placeholder="Enter UserId"]')) paint.signInFrames++;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`;
+}

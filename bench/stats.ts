@@ -8,10 +8,14 @@ export interface Row {
   figure: string;
   app: number;
   baseline: number | null;
-  /** "ratio" app / baseline, "difference" app − baseline, "absolute" app alone. */
-  compare: 'ratio' | 'difference' | 'absolute';
+  /**
+   * "ratio" app / baseline, "difference" app − baseline, "below" baseline − app (a score),
+   * "absolute" app alone.
+   */
+  compare: 'ratio' | 'difference' | 'below' | 'absolute';
   value: number;
-  budget: number;
+  /** null: reported, with no budget. */
+  budget: number | null;
   unit: string;
   within: boolean;
 }
@@ -22,13 +26,28 @@ export function row(
   app: number,
   baseline: number | null,
   compare: Row['compare'],
-  budget: number,
+  budget: number | null,
   value?: number,
 ): Row {
   const v =
     value ??
-    (compare === 'ratio' ? app / baseline! : compare === 'difference' ? app - baseline! : app);
-  return { figure, app, baseline, compare, value: v, budget, unit, within: v <= budget };
+    (compare === 'ratio'
+      ? app / baseline!
+      : compare === 'difference'
+        ? app - baseline!
+        : compare === 'below'
+          ? baseline! - app
+          : app);
+  return {
+    figure,
+    app,
+    baseline,
+    compare,
+    value: v,
+    budget,
+    unit,
+    within: budget === null || v <= budget,
+  };
 }
 
 function fmt(n: number | null, unit = ''): string {
@@ -47,9 +66,17 @@ export function table(rows: Row[]): string {
       ? `${r.value.toFixed(3)}x`
       : r.compare === 'difference'
         ? fmt(r.value, r.unit)
-        : '-',
-    r.compare === 'ratio' ? `<= ${r.budget}x` : `<= ${fmt(r.budget, r.unit)}`,
-    r.within ? 'yes' : 'NO',
+        : r.compare === 'below'
+          ? `${fmt(r.value)} below`
+          : '-',
+    r.budget === null
+      ? '-'
+      : r.compare === 'ratio'
+        ? `<= ${r.budget}x`
+        : r.compare === 'below'
+          ? `<= ${r.budget} below`
+          : `<= ${fmt(r.budget, r.unit)}`,
+    r.budget === null ? '-' : r.within ? 'yes' : 'NO',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
   const line = (cells: string[]) =>

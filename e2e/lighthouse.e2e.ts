@@ -87,12 +87,14 @@ test("pictures at their shape and density: the sign-in tiles a CSS background, h
     }, DEMO_SESSION);
     await page.reload();
     await page.getByRole('heading', { name: DEMO_SESSION.name }).waitFor();
-    const bg = await page.evaluate(() => {
-      const img = Array.from(document.images).find((i) => i.src.includes('/bg.'))!;
-      // The picture as drawn: react-native-web paints it as the background of a layer.
-      const layer = Array.from(document.querySelectorAll('div')).find((d) =>
+    const bg = await page.evaluate(async () => {
+      // The picture as drawn: the background of the cards' area.
+      const layer = Array.from(document.querySelectorAll('main, div')).find((d) =>
         getComputedStyle(d).backgroundImage.includes('/bg.'),
       )!;
+      const img = new Image();
+      img.src = /url\("?([^")]+)"?\)/.exec(getComputedStyle(layer).backgroundImage)![1]!;
+      await img.decode();
       const shown = layer.getBoundingClientRect();
       return {
         natural: [img.naturalWidth, img.naturalHeight],

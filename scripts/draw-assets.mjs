@@ -1,25 +1,21 @@
-// Draws every image of the app into assets/ (or the folder given as the first
-// argument). No dependencies: the shapes and the PNG encoder live in scripts/draw/.
+// Rasterises every image of the app from its SVG source in scripts/draw/svg/ into assets/
+// (or the folder given as the first argument), at the size the source declares.
 //   node scripts/draw-assets.mjs [outDir]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { IMAGES } from './draw/art.mjs';
-import { ICONS } from './draw/icons.mjs';
-import { encodePng } from './draw/png.mjs';
+
+import { renderAll } from './draw/render.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = resolve(process.argv[2] ?? join(here, '..', 'assets'));
-mkdirSync(outDir, { recursive: true });
 
-const all = [...IMAGES, ...ICONS];
 let total = 0;
-for (const { file, draw } of all) {
-  const canvas = draw();
-  const png = encodePng(canvas.w, canvas.h, canvas.toRGBA8());
+const drawn = renderAll();
+for (const { file, width, height, png } of drawn) {
   mkdirSync(dirname(join(outDir, file)), { recursive: true });
   writeFileSync(join(outDir, file), png);
   total += png.length;
-  console.log(`${file.padEnd(24)} ${`${canvas.w}x${canvas.h}`.padEnd(10)} ${png.length} bytes`);
+  console.log(`${file.padEnd(28)} ${`${width}x${height}`.padEnd(10)} ${png.length} bytes`);
 }
-console.log(`${all.length} images, ${total} bytes in ${outDir}`);
+console.log(`${drawn.length} images, ${total} bytes in ${outDir}`);

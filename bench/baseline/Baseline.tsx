@@ -8,6 +8,13 @@ import { Pressable, Text, View } from 'react-native';
 const Stack = createNativeStackNavigator();
 const SERVER = process.env.EXPO_PUBLIC_SERVER_BASE_URL ?? 'http://localhost:8080';
 
+/** Marks the text for Element Timing, before its first paint. */
+const READY_MARK = (node: unknown) => {
+  if (typeof Element !== 'undefined' && node instanceof Element) {
+    node.setAttribute('elementtiming', 'ready');
+  }
+};
+
 function Only() {
   const [answer, setAnswer] = useState('');
   const send = () => {
@@ -30,7 +37,7 @@ function Only() {
   };
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Baseline ready</Text>
+      <Text ref={READY_MARK}>Baseline ready</Text>
       <Pressable accessibilityRole="button" accessibilityLabel="Send" onPress={send}>
         <Text>Send</Text>
       </Pressable>

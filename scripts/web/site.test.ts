@@ -1,7 +1,15 @@
 // node --import tsx --test scripts/web/*.test.ts
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -9,7 +17,16 @@ import { after, describe, it } from 'node:test';
 import { getManifest } from 'workbox-build';
 
 import { parseServeArgs } from './serve';
-import { HEAD_TAGS, MANIFEST, ROOT, SCREENSHOT_FILES, withHeadTags, workboxOptions } from './site';
+import {
+  HEAD_TAGS,
+  LATER_CHUNKS,
+  MANIFEST,
+  ROOT,
+  SCREENSHOT_FILES,
+  setLaterChunksApart,
+  withHeadTags,
+  workboxOptions,
+} from './site';
 
 const EXPORTED = `<!DOCTYPE html>
 <html lang="en-US">
@@ -33,6 +50,46 @@ describe('the page', () => {
 
   it('refuses a page it cannot place the tags in', () => {
     assert.throws(() => withHeadTags('<html><body></body></html>'), /no <\/head>/);
+  });
+});
+
+describe('the chunks fetched after the start', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'korvelle-chunks-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const web = path.join(dir, '_expo/static/js/web');
+  mkdirSync(web, { recursive: true });
+  const table = (folder: string) =>
+    `{"paths":{"9":"/_expo/static/js/${folder}/Dialog-aa.js","10":"/_expo/static/js/${folder}/index-bb.js"}}`;
+  writeFileSync(path.join(web, 'index-00.js'), `start();${table('web')}`);
+  writeFileSync(path.join(web, 'Dialog-aa.js'), 'dialog();');
+  writeFileSync(path.join(web, 'index-bb.js'), 'screen();');
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<html><head><title>K</title></head><body><div id="root"></div>\n' +
+      '  <script src="/_expo/static/js/web/index-00.js" defer></script>\n</body></html>',
+  );
+
+  it("leave the start's bundle alone in its folder, named in the head, with their new paths", () => {
+    assert.deepEqual(setLaterChunksApart(dir).sort(), ['Dialog-aa.js', 'index-bb.js']);
+    assert.deepEqual(readdirSync(web), ['index-00.js']);
+    assert.deepEqual(readdirSync(path.join(dir, LATER_CHUNKS)).sort(), [
+      'Dialog-aa.js',
+      'index-bb.js',
+    ]);
+    assert.equal(readFileSync(path.join(web, 'index-00.js'), 'utf8'), `start();${table('later')}`);
+    const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const head = html.slice(0, html.indexOf('</head>'));
+    assert.ok(
+      head.includes('<script src="/_expo/static/js/web/index-00.js" defer></script>'),
+      html,
+    );
+    assert.equal(html.split('<script').length - 1, 1, html);
+  });
+
+  it('find nothing to move the second time', () => {
+    const before = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    assert.deepEqual(setLaterChunksApart(dir), []);
+    assert.equal(readFileSync(path.join(dir, 'index.html'), 'utf8'), before);
   });
 });
 

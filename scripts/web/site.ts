@@ -1,6 +1,14 @@
 // What turns Expo's web export into an installable app that starts offline: the manifest and
 // icons, the page's head tags, and a service worker that precaches the deployment's files.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 import { generateSW, type GenerateSWOptions } from 'workbox-build';
@@ -74,6 +82,46 @@ export function withHeadTags(html: string): string {
   return html.replace('</head>', `\n    ${HEAD_TAGS.join('\n    ')}\n  </head>`);
 }
 
+const BUNDLES = '_expo/static/js/web';
+/** Where the code fetched after the start (the attendance screen, the dialogs) is served from. */
+export const LATER_CHUNKS = '_expo/static/js/later';
+
+/**
+ * The page's own bundle stays the one file of its folder and is named in the head; the
+ * chunks the app fetches once it has started move to a folder of their own, and the bundle's
+ * table of chunk paths with them. The bundle's name still tells its content apart: the
+ * chunks' names carry their hashes. A second run finds nothing to move.
+ */
+export function setLaterChunksApart(dir: string): string[] {
+  const page = path.join(dir, 'index.html');
+  let html = readFileSync(page, 'utf8');
+  const bundles = path.join(dir, BUNDLES);
+  const files = existsSync(bundles) ? readdirSync(bundles).filter((f) => f.endsWith('.js')) : [];
+  const start = files.filter((f) => html.includes(`/${BUNDLES}/${f}`));
+  if (start.length !== 1) throw new Error(`index.html names ${start.length} bundles`);
+  const later = files.filter((f) => f !== start[0]);
+  if (later.length > 0) {
+    mkdirSync(path.join(dir, LATER_CHUNKS), { recursive: true });
+    for (const f of later) renameSync(path.join(bundles, f), path.join(dir, LATER_CHUNKS, f));
+    const main = path.join(bundles, start[0]!);
+    let code = readFileSync(main, 'utf8');
+    for (const f of later) code = code.split(`"/${BUNDLES}/${f}"`).join(`"/${LATER_CHUNKS}/${f}"`);
+    writeFileSync(main, code);
+  }
+  html = startScriptInHead(html);
+  writeFileSync(page, html);
+  return later;
+}
+
+/** The start's script tag, deferred as it is, moved to the end of the head. */
+export function startScriptInHead(html: string): string {
+  const tag = new RegExp(`\\s*<script src="/${BUNDLES}/[^"]+\\.js" defer></script>`);
+  const found = tag.exec(html);
+  if (!found || found.index < html.indexOf('</head>')) return html;
+  const without = html.replace(found[0], '');
+  return without.replace('</head>', `  ${found[0].trim()}\n  </head>`);
+}
+
 export const SW_FILE = 'sw.js';
 
 /**
@@ -126,6 +174,7 @@ export async function finishSite(dir: string): Promise<{ precached: number; byte
   writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2) + '\n');
   const page = path.join(dir, 'index.html');
   writeFileSync(page, withHeadTags(readFileSync(page, 'utf8')));
+  setLaterChunksApart(dir);
   const { count, size, warnings } = await generateSW(workboxOptions(dir));
   if (warnings.length > 0) throw new Error(`workbox: ${warnings.join('; ')}`);
   return { precached: count, bytes: size };

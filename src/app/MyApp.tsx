@@ -101,14 +101,7 @@ const AppNavigation = memo(function AppNavigation({
             key={s.name}
             name={s.name}
             getComponent={s.getComponent}
-            options={
-              s.dialog
-                ? {
-                    presentation: 'transparentModal',
-                    contentStyle: { backgroundColor: 'transparent' },
-                  }
-                : undefined
-            }
+            options={() => (s.dialog || s.arriving?.() ? SHOWN_OVER : {})}
           />
         ))}
       </Stack.Navigator>
@@ -117,6 +110,12 @@ const AppNavigation = memo(function AppNavigation({
 });
 
 const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
+
+/** An entry drawn over the one beneath, which shows wherever it draws nothing. */
+const SHOWN_OVER = {
+  presentation: 'transparentModal',
+  contentStyle: { backgroundColor: 'transparent' },
+} as const;
 
 /** The root: portrait-up, the theme, the route table and the login gate as first screen. */
 export function MyApp({ services, navigator }: MyAppProps) {

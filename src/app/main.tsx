@@ -5,7 +5,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { createConsoleLog } from '../platform/log';
 import { createRealServices } from '../platform/services';
 import { holdSplash, releaseSplash } from '../platform/splash';
+import { HOME_BACKGROUND } from '../screens/home';
+import { SIGN_IN_LOGO } from '../screens/Main_View';
 import { readSettings } from '../session/serverBaseUrl';
+import { readSession } from '../session/sessionStore';
+import { fetchPictureEarly } from '../ui/Picture';
 import { ToastCenter } from '../ui/toast';
 import { MyApp } from './MyApp';
 import { registerServiceWorker } from './serviceWorker';
@@ -24,7 +28,13 @@ function createRoot() {
     const services = { ...createRealServices(readSettings()), toast: new ToastCenter() };
     // The store loads while the toolkit starts, so that the gate finds the copy in memory and
     // a stored session paints the home screen first. The gate reads the outcome itself.
-    services.store.obtain().catch(() => {});
+    // Its answer also tells which screen comes first: that screen's largest picture is asked
+    // for now, and arrives while the code starts.
+    services.store.obtain().then(
+      (copy) =>
+        fetchPictureEarly(readSession(copy).loginId !== null ? HOME_BACKGROUND : SIGN_IN_LOGO),
+      () => {},
+    );
     return function Root() {
       // Development runs every effect twice, so that a screen that breaks React's rules shows.
       return __DEV__ ? (

@@ -1,9 +1,11 @@
-import { Image, type ImageSourcePropType } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
+
+import { Picture } from './Picture';
 
 export type IconName =
   'person' | 'lock' | 'menu' | 'group' | 'contact_mail' | 'power' | 'close' | 'arrow_back';
 
-// Black silhouettes from scripts/draw-assets.mjs, coloured by tintColor. Each require is
+// Brand-blue silhouettes from scripts/draw-assets.mjs, drawn in the colour asked for. Each require is
 // spelled out so the bundler can see, and ship, every file.
 const ICONS: Record<IconName, ImageSourcePropType> = {
   person: require('../../assets/icons/person.png'),
@@ -18,13 +20,5 @@ const ICONS: Record<IconName, ImageSourcePropType> = {
 
 /** A decorative glyph, hidden from screen readers; whatever it sits in carries the label. */
 export function Icon({ name, size = 24, color }: { name: IconName; size?: number; color: string }) {
-  return (
-    <Image
-      source={ICONS[name]}
-      style={{ width: size, height: size, tintColor: color }}
-      accessible={false}
-      aria-hidden
-      importantForAccessibility="no"
-    />
-  );
+  return <Picture source={ICONS[name]} style={{ width: size, height: size }} tint={color} />;
 }

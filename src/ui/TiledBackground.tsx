@@ -26,4 +26,25 @@ export function TiledBackground(props: {
   );
 }
 
+/** A box with an image stretched over the whole of it, its content on top. */
+export function StretchedBackground(props: {
+  source: ImageSourcePropType;
+  style?: StyleProp<ViewStyle>;
+  role?: 'main';
+  children?: ReactNode;
+}) {
+  return (
+    <ImageBackground
+      source={props.source}
+      resizeMode="stretch"
+      style={props.style}
+      role={props.role}
+      // Without a size of its own the picture keeps its own.
+      imageStyle={styles.tiles}
+    >
+      {props.children}
+    </ImageBackground>
+  );
+}
+
 const styles = StyleSheet.create({ tiles: { width: '100%', height: '100%' } });

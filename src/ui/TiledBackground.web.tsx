@@ -27,3 +27,26 @@ export function TiledBackground(props: {
   } as ViewStyle;
   return <View style={[props.style, background]}>{props.children}</View>;
 }
+
+/**
+ * A box with an image stretched over the whole of it, its content on top: the box's own CSS
+ * background, requested with the first render and painted with it.
+ */
+export function StretchedBackground(props: {
+  source: ImageSourcePropType;
+  style?: StyleProp<ViewStyle>;
+  role?: 'main';
+  children?: ReactNode;
+}) {
+  const picture = props.source as unknown as WebAsset;
+  const background = {
+    backgroundImage: `url("${picture.uri}")`,
+    backgroundRepeat: 'no-repeat',
+    backgroundSize: '100% 100%',
+  } as ViewStyle;
+  return (
+    <View style={[props.style, background]} role={props.role}>
+      {props.children}
+    </View>
+  );
+}

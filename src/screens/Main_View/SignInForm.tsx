@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef, type Ref } from 'react';
 import {
-  Image,
   Keyboard,
   Platform,
   Pressable,
@@ -14,10 +13,13 @@ import {
 } from 'react-native';
 
 import { BRAND_BLUE, PRIMARY, WHITE } from '../../ui/theme';
+import { timedElement } from '../../ui/elementTiming';
 import { Icon, type IconName } from '../../ui/Icon';
+import { Picture } from '../../ui/Picture';
 import { TiledBackground } from '../../ui/TiledBackground';
 import { CredentialsForm } from './CredentialsForm';
 import type { _Main_ViewState } from './Main_ViewState';
+import { SIGN_IN_LOGO } from './pictures';
 
 interface FieldProps extends TextInputProps {
   label: string;
@@ -91,15 +93,7 @@ export function SignInForm({ s, hidden }: { s: _Main_ViewState; hidden: boolean 
         keyboardShouldPersistTaps="handled"
       >
         {/* Named once, here: the picture inside is not read again. */}
-        <View style={styles.logo} accessible role="img" accessibilityLabel="Korvelle">
-          <Image
-            source={require('../../../assets/korvelle_icon.png')}
-            resizeMode="contain"
-            style={styles.logoImage}
-            accessible={false}
-            aria-hidden
-          />
-        </View>
+        <Picture source={SIGN_IN_LOGO} style={styles.logo} label="Korvelle" />
         <CredentialsForm>
           <Field
             label="UserId"
@@ -141,7 +135,9 @@ export function SignInForm({ s, hidden }: { s: _Main_ViewState; hidden: boolean 
           onPress={() => s.login()}
           style={({ pressed }) => [styles.loginButton, pressed && styles.pressed]}
         >
-          <Text style={styles.loginText}>Login</Text>
+          <Text style={styles.loginText} ref={timedElement('sign-in')}>
+            Login
+          </Text>
         </Pressable>
         <Pressable
           role="button"
@@ -185,7 +181,6 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  logoImage: { width: '100%', height: '100%' },
   field: { marginBottom: 20 },
   label: { color: BRAND_BLUE, fontWeight: 'bold', fontSize: 14, marginBottom: 6 },
   inputRow: {

@@ -1,7 +1,5 @@
 import { memo } from 'react';
 import {
-  Image,
-  ImageBackground,
   Platform,
   Pressable,
   ScrollView,
@@ -16,11 +14,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND_BLUE, PRIMARY, WHITE } from '../../ui/theme';
 import { Icon, type IconName } from '../../ui/Icon';
+import { timedElement } from '../../ui/elementTiming';
+import { Picture } from '../../ui/Picture';
 import { Hidden, ModalLayer } from '../../ui/ScreenLayer';
+import { StretchedBackground } from '../../ui/TiledBackground';
 import { cardImageFor, type CardImage } from './cards';
+import { HOME_BACKGROUND } from './pictures';
 import type { _homeState } from './homeState';
-
-const BACKGROUND: ImageSourcePropType = require('../../../assets/bg.png');
 
 const CARD_IMAGES: Record<CardImage, ImageSourcePropType> = {
   'assets/attendance.png': require('../../../assets/attendance.png'),
@@ -37,13 +37,11 @@ const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
 export function getCardByTitle(title: string) {
   return (
     <View style={styles.cardContent}>
-      <Image
+      <Picture
         source={CARD_IMAGES[cardImageFor(title)]}
         style={styles.cardImage}
-        resizeMode="contain"
+        tint={BRAND_BLUE}
         testID="card-image"
-        accessible={false}
-        importantForAccessibility="no"
       />
       <Text style={styles.cardTitle}>{title}</Text>
     </View>
@@ -85,7 +83,7 @@ function AppBar({ name, reportingManager, deptName, drawerOpen, actions }: Shown
           <Icon name="menu" size={24} color={WHITE} />
         </Pressable>
         <View style={styles.titles}>
-          <Text style={styles.name} role="heading">
+          <Text style={styles.name} role="heading" ref={timedElement('home-name')}>
             {name}
           </Text>
           <Text style={styles.subtitle}>{`Reporting Manager - ${reportingManager}`}</Text>
@@ -184,32 +182,24 @@ const CardGrid = memo(function CardGrid({
   actions,
 }: Pick<Shown, 'cardTitles' | 'actions'>) {
   return (
-    <View style={styles.body} role="main">
-      <ImageBackground
-        source={BACKGROUND}
-        resizeMode="stretch"
-        style={styles.body}
-        // Stretched over the body: without a size of its own the picture keeps its own.
-        imageStyle={styles.stretched}
-      >
-        <ScrollView contentContainerStyle={styles.grid}>
-          {cardTitles.map((title) => (
-            <View key={title} style={styles.cell}>
-              <Pressable
-                role="button"
-                accessibilityLabel={title}
-                style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-                onPress={() => actions.onCardPressed(title)}
-              >
-                {/* As tall as the card is wide: the card is square unless its label needs more. */}
-                <View style={styles.square} />
-                {getCardByTitle(title)}
-              </Pressable>
-            </View>
-          ))}
-        </ScrollView>
-      </ImageBackground>
-    </View>
+    <StretchedBackground source={HOME_BACKGROUND} style={styles.body} role="main">
+      <ScrollView contentContainerStyle={styles.grid}>
+        {cardTitles.map((title) => (
+          <View key={title} style={styles.cell}>
+            <Pressable
+              role="button"
+              accessibilityLabel={title}
+              style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+              onPress={() => actions.onCardPressed(title)}
+            >
+              {/* As tall as the card is wide: the card is square unless its label needs more. */}
+              <View style={styles.square} />
+              {getCardByTitle(title)}
+            </Pressable>
+          </View>
+        ))}
+      </ScrollView>
+    </StretchedBackground>
   );
 });
 
@@ -222,7 +212,6 @@ const styles = StyleSheet.create({
   name: { color: WHITE, fontSize: 20, fontWeight: '500' },
   subtitle: { color: DIMMED_WHITE, fontSize: 13, marginTop: 2 },
   body: { flex: 1 },
-  stretched: { width: '100%', height: '100%' },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -254,7 +243,6 @@ const styles = StyleSheet.create({
     height: 72,
     // On a narrow screen the picture shrinks, drawn whole, rather than overflow the card.
     maxWidth: '100%',
-    tintColor: BRAND_BLUE,
     marginBottom: 12,
   },
   // A word longer than the card breaks rather than running out of it.

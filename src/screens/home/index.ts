@@ -1,1 +1,2 @@
 export { home } from './home';
+export { HOME_BACKGROUND } from './pictures';

@@ -8,11 +8,12 @@ import { join } from 'node:path';
 import { describe, it, before, after } from 'node:test';
 import { promisify } from 'node:util';
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
-import { encodePng, crc32 } from './png.mjs';
-import { Canvas, circle, hex, rect } from './raster.mjs';
+
+import { SOURCES, sources } from './render.mjs';
 
 const run = promisify(execFile);
 const SCRIPT = new URL('../draw-assets.mjs', import.meta.url).pathname;
+const ROOT = new URL('../../', import.meta.url).pathname;
 
 /** A reader written from the PNG format, independent of the writer's filter code. */
 function decodePng(buf) {
@@ -72,105 +73,53 @@ const pixel = (img, x, y) => [
   ...img.px.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4),
 ];
 
-describe('PNG writer', () => {
-  it('computes the standard CRC-32', () => {
-    for (const s of ['', 'IEND', 'The quick brown fox jumps over the lazy dog']) {
-      assert.equal(crc32(Buffer.from(s)), zlibCrc32(s), JSON.stringify(s));
-    }
-    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7919) & 0xff);
-    assert.equal(crc32(bytes), zlibCrc32(bytes));
-  });
-
-  it('round-trips pixels through every row filter', () => {
-    // Flat rows, ramps and noise pull the row filter chooser towards different types.
-    const w = 37;
-    const h = 41;
-    const rgba = new Uint8Array(w * h * 4);
-    let seed = 12345;
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        for (let c = 0; c < 4; c++) {
-          seed = (seed * 1103515245 + 12345) >>> 0;
-          const kind = y % 4;
-          rgba[(y * w + x) * 4 + c] =
-            kind === 0
-              ? 200
-              : kind === 1
-                ? (x * 7 + c) & 0xff
-                : kind === 2
-                  ? (y * 5 + x) & 0xff
-                  : seed >>> 24;
-        }
+/**
+ * Every picture the app and the install files name: the requires under src/, app.json's
+ * icons and the web icons the build copies (scripts/web/site.ts), as paths under assets/.
+ */
+function declaredPictures() {
+  const found = new Set();
+  const walk = (dir) => {
+    for (const f of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+      if (!/\.tsx?$/.test(f) || f.includes('__tests__')) continue;
+      for (const m of readFileSync(join(dir, f), 'utf8').matchAll(
+        /require\('(?:\.\.\/)+assets\/([^']+\.png)'\)/g,
+      )) {
+        found.add(m[1]);
       }
     }
-    const img = decodePng(encodePng(w, h, rgba));
-    assert.equal(img.width, w);
-    assert.equal(img.height, h);
-    assert.deepEqual(img.px, rgba);
-    assert.ok(
-      img.filters.size >= 3,
-      `only filters ${[...img.filters]} used; the fixture proves little`,
-    );
-  });
+  };
+  walk(join(ROOT, 'src'));
+  const config = readFileSync(join(ROOT, 'app.json'), 'utf8');
+  for (const m of config.matchAll(/"\.\/assets\/([^"]+\.png)"/g)) found.add(m[1]);
+  const site = readFileSync(join(ROOT, 'scripts/web/site.ts'), 'utf8');
+  for (const m of site.matchAll(/'assets\/(web\/[^']+\.png)'/g)) found.add(m[1]);
+  return found;
+}
 
-  it('refuses sizes and buffers that do not match', () => {
-    for (const [w, h, n] of [
-      [2, 2, 15],
-      [0, 1, 0],
-      [1.5, 2, 12],
-    ]) {
-      assert.throws(() => encodePng(w, h, new Uint8Array(n)), RangeError, `${w}x${h}, ${n} bytes`);
-    }
-  });
-});
+/** The sizes the web manifest declares, by the drawn file. */
+function manifestSizes() {
+  const site = readFileSync(join(ROOT, 'scripts/web/site.ts'), 'utf8');
+  const drawnFor = Object.fromEntries(
+    [...site.matchAll(/'(icons\/[^']+\.png)': 'assets\/(web\/[^']+\.png)'/g)].map((m) => [
+      m[1],
+      m[2],
+    ]),
+  );
+  return [...site.matchAll(/src: '(icons\/[^']+\.png)', sizes: '(\d+)x(\d+)'/g)].map((m) => [
+    drawnFor[m[1]],
+    [Number(m[2]), Number(m[3])],
+  ]);
+}
 
-describe('rasteriser', () => {
-  it('covers whole pixels fully, half pixels by half, and nothing outside', () => {
-    const c = new Canvas(8, 4).fill(rect(1, 0, 3.5, 4), hex('#000000'));
-    const row = Array.from(
-      c
-        .toRGBA8()
-        .filter((_, i) => i % 4 === 3)
-        .subarray(0, 8),
-    );
-    assert.deepEqual(row, [0, 255, 255, 255, 128, 0, 0, 0]);
-  });
+const BRAND_BLUE = [0x18, 0x18, 0x69];
+const BRAND_ALPHA = 0xe8;
 
-  it('anti-aliases a circle to its true area', () => {
-    for (const [r, cx, cy] of [
-      [3.3, 10.2, 9.7],
-      [7.5, 12, 12],
-    ]) {
-      const c = new Canvas(24, 24).fill(circle(cx, cy, r), hex('#000000'));
-      let area = 0;
-      for (let i = 3; i < c.px.length; i += 4) area += c.px[i];
-      assert.ok(Math.abs(area - Math.PI * r * r) < 0.01 * Math.PI * r * r, `r=${r}: ${area}`);
-    }
-  });
-
-  it('composites source-over and keeps transparent pixels zeroed', () => {
-    const c = new Canvas(2, 1)
-      .fill(rect(0, 0, 1, 1), hex('#0000ff'))
-      .fill(rect(0, 0, 2, 1), hex('#ff0000', 0.5));
-    assert.deepEqual(Array.from(c.toRGBA8()), [128, 0, 128, 255, 255, 0, 0, 128]);
-    assert.deepEqual(
-      Array.from(new Canvas(1, 1).fill(circle(5, 5, 1), hex('#123456')).toRGBA8()),
-      [0, 0, 0, 0],
-    );
-  });
-
-  it('wraps shapes across tile edges as if the tile were endless', () => {
-    // A dot straddling the corner must look exactly like a dot in the middle, rolled.
-    const at = (x, y) =>
-      new Canvas(16, 16).fillWrapped(circle(x, y, 4.3), hex('#000000')).toRGBA8();
-    const corner = at(1.5, 2.25);
-    const middle = at(9.5, 10.25);
-    for (let y = 0; y < 16; y++) {
-      for (let x = 0; x < 16; x++) {
-        const a = corner[(y * 16 + x) * 4 + 3];
-        const b = middle[(((y + 8) % 16) * 16 + ((x + 8) % 16)) * 4 + 3];
-        assert.ok(Math.abs(a - b) <= 1, `(${x},${y}) ${a} vs ${b}`);
-      }
+describe('the SVG sources', () => {
+  it('draw every letter as a path and load nothing from outside', () => {
+    for (const { file, svg } of sources()) {
+      assert.ok(!/<text|<tspan|font-family|@font-face/.test(svg), `${file} has text`);
+      assert.ok(!/href="(?!#)(?!data:)/.test(svg) && !/url\((?!#)/.test(svg), `${file} links out`);
     }
   });
 });
@@ -218,8 +167,10 @@ describe('draw-assets', () => {
   });
   after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-  it('writes exactly the app images, at their sizes, byte-identical on every run', () => {
+  it('writes exactly the pictures the app and the manifest name, at their sizes, the same on every run', () => {
     assert.deepEqual(Object.keys(images).sort(), Object.keys(SIZES).sort());
+    assert.deepEqual([...declaredPictures()].sort(), Object.keys(SIZES).sort());
+    for (const [f, [w, h]] of manifestSizes()) assert.deepEqual(SIZES[f], [w, h], f);
     for (const [f, [w, h]] of Object.entries(SIZES)) {
       assert.deepEqual([images[f].width, images[f].height], [w, h], f);
       assert.ok(
@@ -227,6 +178,7 @@ describe('draw-assets', () => {
         `${f} differs between runs`,
       );
     }
+    assert.equal(sources().length, Object.keys(SIZES).length, `one source each in ${SOURCES}`);
   });
 
   for (const f of [
@@ -238,28 +190,33 @@ describe('draw-assets', () => {
     'approv.png',
     ...Object.keys(SIZES).filter((f) => f.startsWith('icons/')),
   ]) {
-    it(`${f} is a black silhouette drawn by its alpha alone`, () => {
+    it(`${f} is a brand-blue silhouette, its alpha included`, () => {
       const img = images[f];
       const { width: w, height: h } = img;
-      const colours = new Set();
-      let opaque = 0;
+      let off = 0;
+      let solid = 0;
       let clear = 0;
       let rim = 0;
+      let most = 0;
       for (let i = 0; i < img.px.length; i += 4) {
         const a = img.px[i + 3];
         const x = (i / 4) % w;
         const y = Math.floor(i / 4 / w);
-        if (a > 0) colours.add(img.px.subarray(i, i + 3).join());
-        if (a === 255) opaque++;
+        most = Math.max(most, a);
+        // Edge pixels carry the colour as well as a PNG's 8 bits allow at their alpha.
+        const slack = a > 0 ? Math.ceil(510 / a) : 255;
+        if ([0, 1, 2].some((c) => Math.abs(img.px[i + c] - BRAND_BLUE[c]) > slack)) off++;
+        if (a === BRAND_ALPHA) solid++;
         if (a === 0) clear++;
         if (a > 0 && (x === 0 || y === 0 || x === w - 1 || y === h - 1)) rim++;
       }
-      assert.deepEqual([...colours], ['0,0,0'], `${f} colours`);
+      assert.equal(off, 0, `${f}: ${off} pixels of another colour`);
+      assert.equal(most, BRAND_ALPHA, `${f}: alpha up to ${most}`);
       // A real icon: a good share of solid ink (a thin X still has a tenth), most of
       // the square left clear, and nothing on the border, where it would look clipped.
       assert.ok(
-        opaque > w * h * 0.08 && clear > w * h * 0.3,
-        `${f}: ${opaque} opaque, ${clear} clear`,
+        solid > w * h * 0.08 && clear > w * h * 0.3,
+        `${f}: ${solid} solid, ${clear} clear`,
       );
       assert.equal(rim, 0, `${f}: ${rim} border pixels inked`);
     });

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { Screens } from './Screens';
+
+registerRootComponent(Screens);

@@ -1,0 +1,195 @@
+// The first screen on the web: its pictures come with the first render and need no filter,
+// the painted marks the bench times are reported, and what is needed only later (the service
+// worker, the attendance screen, the dialogs) waits until the first content is on screen.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { BrowserContext, Page, Route } from 'playwright-core';
+
+import { DEMO_SESSION } from '../src/testing/demoSession';
+import { AT_BRANCH_2, startHarness, step, type Harness } from './harness';
+
+let h: Harness;
+const contexts: BrowserContext[] = [];
+before(async () => {
+  h = await startHarness();
+});
+after(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await h?.close();
+});
+
+const LATER = '/_expo/static/js/later/';
+
+/** Notes the page's paints from its very start: the marked elements and the first content. */
+const PAINTS = `(() => {
+  const seen = (window.__seen = { marks: {}, fcp: undefined });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) seen.marks[e.identifier] = { at: e.renderTime, text: e.element && e.element.textContent };
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = performance.timeOrigin + e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+})();`;
+
+interface Seen {
+  marks: Record<string, { at: number; text: string | null }>;
+  fcp?: number;
+}
+
+/** A new browser on the app, observed from its first request; `hold` set up before it. */
+async function openFresh(
+  session?: Record<string, string>,
+  hold?: (context: BrowserContext) => Promise<unknown>,
+) {
+  const context = await h.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'en-US',
+    geolocation: AT_BRANCH_2,
+    permissions: ['geolocation'],
+  });
+  contexts.push(context);
+  await context.addInitScript(PAINTS);
+  if (session) {
+    await context.addInitScript(
+      `for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`,
+    );
+  }
+  await hold?.(context);
+  const requests: { path: string; at: number }[] = [];
+  context.on('request', (r) => requests.push({ path: new URL(r.url()).pathname, at: Date.now() }));
+  const page = await context.newPage();
+  await page.goto(h.appUrl);
+  return { context, page, requests };
+}
+
+/** Two frames: whatever a tap has set going is drawn by then. */
+const frames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+  );
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+
+for (const [screen, session, mark, text, picture] of [
+  ['sign-in', undefined, 'sign-in', 'Login', '/korvelle_icon.'],
+  ['home', DEMO_SESSION, 'home-name', DEMO_SESSION.name, '/bg.'],
+] as const) {
+  test(`${screen}: its largest picture is requested before the first paint, no filter, the mark reported`, async () => {
+    const { page } = await openFresh(session);
+    await step(screen, [page], async () => {
+      await page.waitForFunction((m) => {
+        const s = (window as unknown as { __seen: Seen }).__seen;
+        return s.marks[m] !== undefined;
+      }, mark);
+      const s = await seen(page);
+      assert.equal(s.marks[mark]!.text, text);
+      const shape = await page.evaluate((p) => {
+        const fetched = performance
+          .getEntriesByType('resource')
+          .find((e) => new URL(e.name).pathname.includes(p));
+        return {
+          pictureAt: fetched?.startTime,
+          filters: document.querySelectorAll('filter, svg').length,
+          images: document.images.length,
+        };
+      }, picture);
+      assert.equal(shape.filters, 0, 'no SVG filter');
+      assert.equal(shape.images, 0, 'pictures are CSS backgrounds and masks');
+      assert.ok(shape.pictureAt !== undefined, `${picture} fetched`);
+      // Requested before the mark's first paint: with the first render, not after it.
+      const markAt = await page.evaluate(
+        (m) => (window as unknown as { __seen: Seen }).__seen.marks[m]!.at,
+        mark,
+      );
+      assert.ok(shape.pictureAt! < markAt, `${shape.pictureAt} before ${markAt}`);
+    });
+  });
+}
+
+test('the worker and the later chunks are fetched after the first contentful paint, and precached', async () => {
+  const { page, requests } = await openFresh(DEMO_SESSION);
+  await step('after the paint', [page], async () => {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(
+      (later) =>
+        performance.getEntriesByType('resource').filter((e) => e.name.includes(later)).length === 2,
+      LATER,
+    );
+    const { fcp } = await seen(page);
+    assert.ok(fcp !== undefined, 'a first contentful paint');
+    const late = requests.filter((r) => r.path === '/sw.js' || r.path.startsWith(LATER));
+    assert.ok(
+      late.some((r) => r.path === '/sw.js'),
+      'the worker was fetched',
+    );
+    for (const r of late) assert.ok(r.at >= fcp!, `${r.path} at ${r.at}, first paint ${fcp}`);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys())
+          urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    assert.equal(cached.filter((u) => u.startsWith(LATER)).length, 2, cached.join('\n'));
+  });
+});
+
+/** Holds back every request for a later chunk whose name starts with `prefix` until released. */
+function holdChunk(prefix: string) {
+  const held: Route[] = [];
+  let released = false;
+  return {
+    hold: (context: BrowserContext) =>
+      context.route(`**${LATER}${prefix}*`, (route) => {
+        if (released) void route.continue();
+        else held.push(route);
+      }),
+    requested: () => held.length > 0,
+    release: async () => {
+      released = true;
+      for (const r of held.splice(0)) await r.continue();
+    },
+  };
+}
+
+test('the attendance screen opened while its code is on its way: home stays as it is until it arrives', async () => {
+  const chunk = holdChunk('index-');
+  const { page } = await openFresh(DEMO_SESSION, chunk.hold);
+  // Beneath the arriving entry, home is hidden from screen readers, not from view.
+  const heading = page.locator('[elementtiming="home-name"]');
+  await step('tap Attendance', [page], async () => {
+    await heading.waitFor();
+    await page.getByRole('button', { name: 'Attendance', exact: true }).click();
+    await frames(page);
+    assert.ok(chunk.requested(), 'the chunk was asked for');
+    assert.ok(await heading.isVisible(), 'home still shows');
+    assert.equal(await page.getByText('This App is Geo Fencing Tag').count(), 0);
+  });
+  await step('the code arrives', [page], async () => {
+    await chunk.release();
+    await page.getByText('This App is Geo Fencing Tag').filter({ visible: true }).waitFor();
+    await heading.waitFor({ state: 'hidden' });
+  });
+});
+
+test("the exit question asked while the dialogs' code is on its way: the form stays, the question follows", async () => {
+  const chunk = holdChunk('DialogRoute-');
+  const { page } = await openFresh(undefined, chunk.hold);
+  const userId = page.getByLabel('UserId', { exact: true });
+  await step('back while the dialog cannot be drawn', [page], async () => {
+    await userId.fill('demo');
+    await page.goBack();
+    await frames(page);
+    assert.equal(await page.getByText('Do you want to exit an App').count(), 0);
+    assert.ok(await userId.isVisible(), 'the form still shows');
+  });
+  await step('the code arrives: the question, and No keeps the form', [page], async () => {
+    await chunk.release();
+    await page.getByText('Do you want to exit an App', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await page.getByText('Do you want to exit an App').waitFor({ state: 'detached' });
+    assert.equal(await userId.inputValue(), 'demo');
+  });
+});

@@ -1,0 +1,35 @@
+// The images' SVG sources and their rasteriser. resvg draws the same pixels on every machine
+// for a given version (pinned exactly): no system font is loaded, and the sources draw every
+// letter as a path, never as <text>.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { Resvg } from '@resvg/resvg-js';
+
+export const SOURCES = join(dirname(fileURLToPath(import.meta.url)), 'svg');
+
+/** Every source, by the asset path it is drawn to ("icons/menu.png" for svg/icons/menu.svg). */
+export function sources() {
+  return readdirSync(SOURCES, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.svg'))
+    .sort()
+    .map((f) => ({
+      file: relative(SOURCES, join(SOURCES, f)).replace(/\.svg$/, '.png'),
+      svg: readFileSync(join(SOURCES, f), 'utf8'),
+    }));
+}
+
+/** One source as a PNG, at the width and height it declares. */
+export function render(svg) {
+  const image = new Resvg(svg, {
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+    imageRendering: 0,
+  }).render();
+  return { width: image.width, height: image.height, png: image.asPng() };
+}
+
+export function renderAll() {
+  return sources().map(({ file, svg }) => ({ file, ...render(svg) }));
+}
