@@ -94,6 +94,8 @@ function declaredPictures() {
   for (const m of config.matchAll(/"\.\/assets\/([^"]+\.png)"/g)) found.add(m[1]);
   const site = readFileSync(join(ROOT, 'scripts/web/site.ts'), 'utf8');
   for (const m of site.matchAll(/'assets\/(web\/[^']+\.png)'/g)) found.add(m[1]);
+  // The install screenshots are taken from the running app, not drawn (scripts/web/screenshots.ts).
+  for (const f of found) if (f.startsWith('web/screenshot-')) found.delete(f);
   return found;
 }
 
