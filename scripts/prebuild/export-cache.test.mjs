@@ -45,12 +45,15 @@ async function exportFor(serverBaseUrl, outDir) {
   }
 }
 
-/** The bundle of one platform, as bytes read as Latin-1 so that bytecode reads too. */
+/**
+ * Every bundle file of one platform (the web has the start bundle and the later screens'
+ * chunks), as bytes read as Latin-1 so that bytecode reads too.
+ */
 function bundle(outDir, platform) {
   const dir = join(outDir, '_expo', 'static', 'js', platform);
   const files = readdirSync(dir);
-  assert.equal(files.length, 1, `one ${platform} bundle in ${dir}: ${files.join(', ')}`);
-  return readFileSync(join(dir, files[0]), 'latin1');
+  assert.ok(files.length >= 1, `a ${platform} bundle in ${dir}`);
+  return files.map((f) => readFileSync(join(dir, f), 'latin1')).join('\n');
 }
 
 describe('two exports in a row with different server addresses', () => {
