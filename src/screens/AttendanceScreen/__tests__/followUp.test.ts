@@ -6,6 +6,7 @@ import {
   type CaptureServer,
 } from '../../../testing/captureServer';
 import { DEMO_SESSION } from '../../../testing/demoSession';
+import { DROP, json, NOTHING, OFF, ON } from '../../../testing/statusAnswers';
 import { RecordingNavigator } from '../../../testing/recordingNavigator';
 import {
   _attendancescreenState,
@@ -21,16 +22,6 @@ import { endAllFollowUps } from '../undecidedPunches';
 // later. The screen never calls it "not recorded", and the day's status is asked again at
 // 10, 30, 60 and 120 s after the app gave up, whether or not the screen is still open.
 
-const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
-const json = (body: string, status = 200): CannedAnswer => ({ status, headers: JSON_TYPE, body });
-const DROP: CannedAnswer = { drop: true };
-const NOTHING = json('[]');
-const ON = json(
-  '[{"punchin_flag":"on","punch_in_time":"09:01:00 AM","punch_out_time":null,"worh_hr":"0"}]',
-);
-const OFF = json(
-  '[{"punchin_flag":"off","punch_in_time":"09:01:00 AM","punch_out_time":"05:31:00 PM","worh_hr":"8.50"}]',
-);
 const UNREADABLE = json('<html>busy</html>', 503);
 
 let capture: CaptureServer;

@@ -15,6 +15,7 @@ import {
 } from '../../../testing/captureServer';
 import * as endpoints from '../../../session/endpoints';
 import { DEMO_SESSION } from '../../../testing/demoSession';
+import { DROP, json, NOTHING, OFF, ON } from '../../../testing/statusAnswers';
 import { RecordingNavigator } from '../../../testing/recordingNavigator';
 import {
   _attendancescreenState,
@@ -27,17 +28,6 @@ import {
 } from '../attendancescreenState';
 import { endAllFollowUps } from '../undecidedPunches';
 
-const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
-const json = (body: string, status = 200): CannedAnswer => ({ status, headers: JSON_TYPE, body });
-const DROP: CannedAnswer = { drop: true };
-
-const NOTHING = json('[]');
-const ON = json(
-  '[{"punchin_flag":"on","punch_in_time":"09:01:00 AM","punch_out_time":null,"worh_hr":"0"}]',
-);
-const OFF = json(
-  '[{"punchin_flag":"off","punch_in_time":"09:01:00 AM","punch_out_time":"05:31:00 PM","worh_hr":"8.50"}]',
-);
 const UPPER_ON = json('[{"punchin_flag":"ON","punch_in_time":"09:01:00 AM"}]');
 const IN_RECORDED = json('[{"punch_in_time":"09:00:00 AM"}]');
 const OUT_RECORDED = json('[{"punch_out_time":"05:30:00 PM","worh_hr":"8.49"}]');
