@@ -193,3 +193,29 @@ test("the exit question asked while the dialogs' code is on its way: the form st
     assert.equal(await userId.inputValue(), 'demo');
   });
 });
+
+test('the attendance screen whose code cannot be fetched: home stays, the toast says why, a later tap opens it', async () => {
+  let offline = true;
+  const { page } = await openFresh(DEMO_SESSION, (context) =>
+    context.route(`**${LATER}index-*`, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    ),
+  );
+  const heading = page.locator('[elementtiming="home-name"]');
+  const attendance = page.getByRole('button', { name: 'Attendance', exact: true });
+  await step('tap Attendance with no network for its code', [page], async () => {
+    await heading.waitFor();
+    await attendance.click();
+    await page
+      .getByText('Please Turn On Internet Connection and Reopen the Application', { exact: true })
+      .waitFor();
+    await frames(page);
+    assert.ok(await heading.isVisible(), 'home still shows');
+    assert.equal(await page.getByText('This App is Geo Fencing Tag').count(), 0);
+  });
+  await step('the network is back: the next tap opens it', [page], async () => {
+    offline = false;
+    await attendance.click();
+    await page.getByText('This App is Geo Fencing Tag').filter({ visible: true }).waitFor();
+  });
+});

@@ -1,9 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
-import { createElement, lazy, Suspense, useLayoutEffect, type ComponentType } from 'react';
+import {
+  Component,
+  createElement,
+  lazy,
+  Suspense,
+  useLayoutEffect,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 
-import { home } from '../screens/home';
+import { home, NO_CONNECTION_TEXT } from '../screens/home';
 import { Main_View } from '../screens/Main_View';
+import { useAppContext } from '../ui/context';
 import { DIALOG_ROUTE, ROOT_ROUTE } from '../ui/navigator';
+import { redToast } from '../ui/toast';
 import { check_login } from './check_login';
 import { afterFirstPaint, whenIdle } from './firstPaint';
 import type { RouteEntry } from './routeTable';
@@ -28,19 +38,35 @@ function later<T extends ComponentType>(fetch: () => Promise<T>) {
         throw e;
       },
     ));
-  const Lazy = lazy(() =>
-    load().then((Screen) => ({
-      default: function Arrived() {
-        // The entry was pushed over the screen beneath while its code was on its way: from
-        // now on it covers it as any screen does.
-        const navigation = useNavigation();
-        useLayoutEffect(() => navigation.setOptions(COVERING), [navigation]);
-        return createElement(Screen);
-      },
-    })),
-  );
+  const arrive = () =>
+    lazy(() =>
+      load().then((Screen) => ({
+        default: function Arrived() {
+          // The entry was pushed over the screen beneath while its code was on its way: from
+          // now on it covers it as any screen does.
+          const navigation = useNavigation();
+          useLayoutEffect(() => navigation.setOptions(COVERING), [navigation]);
+          return createElement(Screen);
+        },
+      })),
+    );
+  // A lazy component keeps its first failure, so a later try needs a new one.
+  let Lazy: ComponentType | undefined;
   // Until its code has arrived the entry draws nothing; what lies beneath stays as it was.
-  const Waiting = () => createElement(Suspense, { fallback: null }, createElement(Lazy));
+  function Waiting() {
+    const navigation = useNavigation();
+    const { services } = useAppContext();
+    const failed = () => {
+      Lazy = undefined;
+      services.toast.show(redToast(NO_CONNECTION_TEXT));
+      if (navigation.canGoBack()) navigation.goBack();
+    };
+    return createElement(
+      NotFetched,
+      { onFailure: failed },
+      createElement(Suspense, { fallback: null }, createElement((Lazy ??= arrive()))),
+    );
+  }
   return {
     load,
     screen: (): ComponentType => loaded ?? Waiting,
@@ -49,6 +75,26 @@ function later<T extends ComponentType>(fetch: () => Promise<T>) {
 }
 
 const COVERING = { presentation: 'card', contentStyle: undefined } as const;
+
+/**
+ * Code that could not be fetched (no network before the worker had it) takes the entry off the
+ * stack again, back to the screen it was opened from, instead of taking the app down.
+ */
+class NotFetched extends Component<
+  { onFailure: () => void; children?: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch() {
+    this.props.onFailure();
+  }
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 const attendance = later(() =>
   import('../screens/AttendanceScreen').then((m) => m.attendancescreen),
