@@ -17,7 +17,7 @@ export class _check_loginState extends ScreenState {
   private checking = false;
 
   constructor(private readonly ctx: ScreenContext) {
-    super();
+    super(undefined);
   }
 
   initState(): void {

@@ -1,13 +1,38 @@
 /**
- * Base of every screen's state class. The state owns the screen's fields and operations;
- * the view only reads fields and wires taps to methods.
+ * Base of every screen's state class. The state owns the screen's record and operations;
+ * the view only reads what the record shows and wires taps to methods.
  */
-export abstract class ScreenState {
+export abstract class ScreenState<R = unknown> {
   /** True while the screen lies on the navigation stack, also beneath other screens. */
   mounted = false;
   private started = false;
   private version = 0;
   private readonly redrawListeners = new Set<() => void>();
+  /** The screen's record, replaced whole by each step its core decides. */
+  protected core: R;
+  /** The record the view last drew. */
+  private drawn: R;
+
+  constructor(initial: R) {
+    this.core = initial;
+    this.drawn = initial;
+  }
+
+  /**
+   * The one way a decided step is taken. The record is replaced; then, unless the step draws
+   * nothing (`draws` false: its fields show with the next redraw), one redraw is asked for when
+   * the record differs from the one last drawn, and none when it is the same. So a step that
+   * changes nothing draws nothing, and a drawing step after one that drew nothing draws both.
+   */
+  protected apply(next: R, draws = true): void {
+    if (next !== this.core) {
+      this.core = next;
+      this.version++;
+    }
+    if (!draws || next === this.drawn) return;
+    this.drawn = next;
+    this.redrawListeners.forEach((l) => l());
+  }
 
   /**
    * The one way a screen's fields change: applies the change, then asks for exactly one
@@ -17,6 +42,7 @@ export abstract class ScreenState {
   setState(change: () => void = () => {}): void {
     change();
     this.version++;
+    this.drawn = this.core;
     this.redrawListeners.forEach((l) => l());
   }
 

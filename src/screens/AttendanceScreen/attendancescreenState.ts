@@ -78,7 +78,7 @@ function deadline(ms: number): { reached: Promise<void>; cancel(): void } {
  * one setState and then carries out what the decision asks: requests, toasts, the warning,
  * log lines.
  */
-export class _attendancescreenState extends ScreenState {
+export class _attendancescreenState extends ScreenState<AttendanceState> {
   readonly openedAt: Date;
   /** The screen's own weekday, so that a screen opened after midnight shows the new day. */
   readonly dayName: string;
@@ -86,8 +86,6 @@ export class _attendancescreenState extends ScreenState {
   readonly locationService: LocationService;
   locationSubscription: Subscription | null = null;
 
-  /** The screen's record, replaced by each decision's next state. */
-  private core: AttendanceState = decide.initialAttendance;
   /** Pending while the first position and its address are being found; null once settled. */
   private addressLookup: Promise<void> | null = null;
   /** A punch-in still being decided: whether the server recorded it. */
@@ -109,7 +107,7 @@ export class _attendancescreenState extends ScreenState {
   };
 
   constructor(private readonly ctx: ScreenContext) {
-    super();
+    super(decide.initialAttendance);
     this.openedAt = ctx.services.clock.now();
     this.dayName = weekdayName(this.openedAt);
     this.locationService = ctx.services.newLocationService();
@@ -153,14 +151,7 @@ export class _attendancescreenState extends ScreenState {
    * requests and verdicts are left to the operation that asked.
    */
   private take(step: Step, redraw = true): Request[] {
-    const next = step.state;
-    if (next !== this.core) {
-      const change = () => {
-        this.core = next;
-      };
-      if (redraw) this.setState(change);
-      else this.setStateWithoutRedraw(change);
-    }
+    this.apply(step.state, redraw);
     const requests: Request[] = [];
     for (const effect of step.effects) {
       switch (effect.kind) {

@@ -31,7 +31,7 @@ export class _Main_ViewState extends ScreenState {
   data: JsonValue[] | null = null;
 
   constructor(private readonly ctx: ScreenContext) {
-    super();
+    super(undefined);
   }
 
   private log(line: string): void {

@@ -27,7 +27,7 @@ export const ANDROID_APPLICATION_ID = 'com.brenlow.tesmirane';
  * record in one setState (or without a redraw, where the step draws nothing itself) and then
  * carries out what the decision asks.
  */
-export class _homeState extends ScreenState {
+export class _homeState extends ScreenState<HomeState> {
   readonly cardTitles: readonly string[] = CARD_TITLES;
   readonly locationService: LocationService;
   locationSubscription: Subscription | undefined;
@@ -36,11 +36,8 @@ export class _homeState extends ScreenState {
    * request carries the stored user key whichever of the two finishes its first step first.
    */
   sessionRead: Promise<string> | undefined;
-  /** The screen's record, replaced by each decision's next state. */
-  private core: HomeState = decide.initialHome;
-
   constructor(private readonly ctx: ScreenContext) {
-    super();
+    super(decide.initialHome);
     this.locationService = ctx.services.newLocationService();
   }
 
@@ -68,12 +65,7 @@ export class _homeState extends ScreenState {
 
   /** Takes the decided record, with a redraw or without, then carries out its effects. */
   private take(step: HomeStep, redraw = true): void {
-    const next = step.state;
-    const change = () => {
-      this.core = next;
-    };
-    if (redraw) this.setState(change);
-    else if (next !== this.core) this.setStateWithoutRedraw(change);
+    this.apply(step.state, redraw);
     for (const effect of step.effects) {
       switch (effect.kind) {
         case 'log':

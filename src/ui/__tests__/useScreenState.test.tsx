@@ -10,6 +10,9 @@ import { useScreenState } from '../useScreenState';
 
 /** A screen whose start fills its name from memory, as home does from a loaded store copy. */
 class Probe extends ScreenState {
+  constructor() {
+    super(undefined);
+  }
   name = '';
   starts = 0;
   attaches = 0;
