@@ -6,7 +6,10 @@ export abstract class ScreenState<R = unknown> {
   /** True while the screen lies on the navigation stack, also beneath other screens. */
   mounted = false;
   private started = false;
+  /** Counts every change, with or without a redraw. */
   private version = 0;
+  /** The count of changes at the last redraw. */
+  private drawnVersion = 0;
   private readonly redrawListeners = new Set<() => void>();
   /** The screen's record, replaced whole by each step its core decides. */
   protected core: R;
@@ -30,8 +33,7 @@ export abstract class ScreenState<R = unknown> {
       this.version++;
     }
     if (!draws || next === this.drawn) return;
-    this.drawn = next;
-    this.redrawListeners.forEach((l) => l());
+    this.redraw();
   }
 
   /**
@@ -42,7 +44,12 @@ export abstract class ScreenState<R = unknown> {
   setState(change: () => void = () => {}): void {
     change();
     this.version++;
+    this.redraw();
+  }
+
+  private redraw(): void {
     this.drawn = this.core;
+    this.drawnVersion = this.version;
     this.redrawListeners.forEach((l) => l());
   }
 
@@ -102,8 +109,15 @@ export abstract class ScreenState<R = unknown> {
     };
   }
 
-  /** @internal used by the view binding: counts every change, with or without a redraw */
-  redrawVersion(): number {
-    return this.version;
+  /**
+   * @internal used by the view binding once the screen is attached: whether the start made a
+   * change that no redraw has shown yet. The binding then draws it before the first paint, so
+   * the record is counted as drawn from here on.
+   */
+  undrawnStart(): boolean {
+    const undrawn = this.version !== this.drawnVersion;
+    this.drawnVersion = this.version;
+    this.drawn = this.core;
+    return undrawn;
   }
 }

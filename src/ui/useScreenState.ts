@@ -26,9 +26,8 @@ export function useScreenState<S extends ScreenState>(create: (ctx: ScreenContex
   // since a redraw asked for from a layout effect is made before the paint.
   useLayoutEffect(() => {
     const unsubscribe = state.subscribeRedraw(redraw);
-    const before = state.redrawVersion();
     const detach = state.attach();
-    if (state.redrawVersion() !== before) redraw();
+    if (state.undrawnStart()) redraw();
     return () => {
       detach();
       unsubscribe();

@@ -9,28 +9,28 @@ import { ScreenState } from '../ScreenState';
 import { useScreenState } from '../useScreenState';
 
 /** A screen whose start fills its name from memory, as home does from a loaded store copy. */
-class Probe extends ScreenState {
+class Probe extends ScreenState<{ readonly name: string }> {
   constructor() {
-    super(undefined);
+    super({ name: '' });
   }
-  name = '';
   starts = 0;
   attaches = 0;
+  get name(): string {
+    return this.core.name;
+  }
   initState() {
     this.starts++;
-    this.setStateWithoutRedraw(() => {
-      this.name = 'Asha Patil';
-    });
+    this.apply({ name: 'Asha Patil' }, false);
   }
   onAttach() {
     this.attaches++;
   }
-  rename(name: string, redraw: boolean) {
-    const change = () => {
-      this.name = name;
-    };
-    if (redraw) this.setState(change);
-    else this.setStateWithoutRedraw(change);
+  rename(name: string, draws: boolean) {
+    this.apply({ name }, draws);
+  }
+  /** A step that decided nothing new: the very record the screen holds. */
+  keep(draws: boolean) {
+    this.apply(this.core, draws);
   }
 }
 
@@ -57,7 +57,7 @@ function show(probe: Probe, strict: boolean) {
 }
 
 describe('the screen binding', () => {
-  it('draws what the start filled in before anything else happens, and redraws on setState only', () => {
+  it('draws what the start filled in before anything else happens, and redraws on a drawing step only', () => {
     const probe = new Probe();
     const { commits, unmount } = show(probe, false);
     // The first build is empty; the redraw asked for from the start follows it at once.
@@ -74,6 +74,24 @@ describe('the screen binding', () => {
     // Nothing is subscribed any more: a late change draws nothing and throws nothing.
     probe.rename('Late', true);
     expect(commits).toHaveLength(3);
+  });
+
+  it.each<[string, (p: Probe) => void, string[]]>([
+    ['a step that changes nothing', (p) => p.keep(true), []],
+    ['a step that draws nothing', (p) => p.rename('Ravi Kulkarni', false), []],
+    [
+      'a drawing step that keeps the record of one that drew nothing',
+      (p) => {
+        p.rename('Ravi Kulkarni', false);
+        p.keep(true);
+      },
+      ['Ravi Kulkarni'],
+    ],
+  ])('%s', (_, steps, redrawn) => {
+    const probe = new Probe();
+    const { commits } = show(probe, false);
+    act(() => steps(probe));
+    expect(commits.slice(2)).toEqual(redrawn);
   });
 
   it('under StrictMode starts once and attaches again after the replayed detach', () => {
