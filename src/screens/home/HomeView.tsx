@@ -20,7 +20,8 @@ import { Hidden, ModalLayer } from '../../ui/ScreenLayer';
 import { StretchedBackground } from '../../ui/TiledBackground';
 import { cardImageFor, type CardImage } from './cards';
 import { HOME_BACKGROUND } from './pictures';
-import type { _homeState } from './homeState';
+import type { HomeView as HomeViewModel } from './homeCore';
+import type { HomeActions } from './homeState';
 
 const CARD_IMAGES: Record<CardImage, ImageSourcePropType> = {
   'assets/attendance.png': require('../../../assets/attendance.png'),
@@ -34,7 +35,7 @@ const CARD_IMAGES: Record<CardImage, ImageSourcePropType> = {
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
 
 /** A card's content: its image as a brand-blue silhouette over its bold title. */
-export function getCardByTitle(title: string) {
+function getCardByTitle(title: string) {
   return (
     <View style={styles.cardContent}>
       <Picture
@@ -48,23 +49,13 @@ export function getCardByTitle(title: string) {
   );
 }
 
-/** What the screen's taps call: the state's own operations. */
-export type HomeActions = Pick<
-  _homeState,
-  'openDrawer' | 'closeDrawer' | 'onCardPressed' | 'logOut' | 'exit'
->;
-
-/** Exactly what the screen draws; it is drawn again only when one of these changes. */
 interface Shown {
-  name: string;
-  reportingManager: string;
-  deptName: string;
-  drawerOpen: boolean;
-  cardTitles: readonly string[];
+  view: HomeViewModel;
   actions: HomeActions;
 }
 
-function AppBar({ name, reportingManager, deptName, drawerOpen, actions }: Shown) {
+function AppBar({ view, actions }: Shown) {
+  const { name, reportingManager, deptName, drawerOpen } = view;
   return (
     // The app bar is the page's banner landmark (React Native's `header` role would make it
     // a heading on the web); the cards are its main content.
@@ -108,7 +99,8 @@ function DrawerEntry(props: { label: string; icon: IconName; onPress: () => void
   );
 }
 
-function Drawer({ name, reportingManager, deptName, actions }: Shown) {
+function Drawer({ view, actions }: Shown) {
+  const { name, reportingManager, deptName } = view;
   return (
     // Modal as a whole: the screen beneath is out of reach, Escape closes it as back does.
     <ModalLayer
@@ -147,31 +139,17 @@ function Drawer({ name, reportingManager, deptName, actions }: Shown) {
 }
 
 /**
- * Position updates redraw the screen without changing anything it shows, so its content is
- * drawn again only when one of the fields it shows has changed.
+ * Position updates redraw the screen without changing anything it shows: the view model is
+ * then the same object, and nothing here is drawn again.
  */
-export function HomeView({ s }: { s: _homeState }) {
-  return (
-    <HomeContent
-      name={s.name}
-      reportingManager={s.reportingManager}
-      deptName={s.deptName}
-      drawerOpen={s.drawerOpen}
-      cardTitles={s.cardTitles}
-      actions={s}
-    />
-  );
-}
-
-const HomeContent = memo(function HomeContent(shown: Shown) {
-  const { cardTitles, drawerOpen, actions } = shown;
+export const HomeView = memo(function HomeView({ view, actions }: Shown) {
   return (
     <View style={styles.screen}>
-      <Hidden hidden={drawerOpen} style={styles.screen}>
-        <AppBar {...shown} />
-        <CardGrid cardTitles={cardTitles} actions={actions} />
+      <Hidden hidden={view.drawerOpen} style={styles.screen}>
+        <AppBar view={view} actions={actions} />
+        <CardGrid cardTitles={view.cardTitles} actions={actions} />
       </Hidden>
-      {drawerOpen && <Drawer {...shown} />}
+      {view.drawerOpen && <Drawer view={view} actions={actions} />}
     </View>
   );
 });
@@ -180,7 +158,10 @@ const HomeContent = memo(function HomeContent(shown: Shown) {
 const CardGrid = memo(function CardGrid({
   cardTitles,
   actions,
-}: Pick<Shown, 'cardTitles' | 'actions'>) {
+}: {
+  cardTitles: readonly string[];
+  actions: HomeActions;
+}) {
   return (
     <StretchedBackground source={HOME_BACKGROUND} style={styles.body} role="main">
       <ScrollView contentContainerStyle={styles.grid}>

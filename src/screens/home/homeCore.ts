@@ -5,6 +5,7 @@ import type { Position } from '../../platform/ports';
 import type { VersionOutcome } from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
 import type { Session } from '../../session/sessionStore';
+import { CARD_TITLES } from './cards';
 
 export const LOCATION_OFF_TEXT = 'Please Turn On Internet Connection and Reopen the Application';
 
@@ -32,6 +33,31 @@ export const initialHome: HomeState = {
   data: null,
   drawerOpen: false,
 };
+
+/** What the home screen shows: the user's details, the drawer and the menu cards. */
+export interface HomeView {
+  readonly name: string;
+  readonly reportingManager: string;
+  readonly deptName: string;
+  readonly drawerOpen: boolean;
+  readonly cardTitles: readonly string[];
+}
+
+export function viewOf(s: HomeState): HomeView {
+  const { name, reportingManager, deptName, drawerOpen } = s;
+  return { name, reportingManager, deptName, drawerOpen, cardTitles: CARD_TITLES };
+}
+
+/** A position update changes the record and nothing the screen shows. */
+export function sameView(a: HomeView, b: HomeView): boolean {
+  return (
+    a.name === b.name &&
+    a.reportingManager === b.reportingManager &&
+    a.deptName === b.deptName &&
+    a.drawerOpen === b.drawerOpen &&
+    a.cardTitles === b.cardTitles
+  );
+}
 
 /** What the screen carries out after a decision, in this order. */
 export type HomeEffect =

@@ -13,46 +13,55 @@ import type { ScreenContext } from '../../ui/context';
 import { showExitConfirmation } from '../../ui/exitConfirmation';
 import type { Navigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/ScreenState';
-import { CARD_TITLES } from './cards';
 import * as decide from './homeCore';
-import type { HomeState, HomeStep } from './homeCore';
-
-export { LOCATION_OFF_TEXT, positionLogLine } from './homeCore';
+import type { HomeState, HomeStep, HomeView } from './homeCore';
 
 /** The store page every outdated install is sent to. */
-export const ANDROID_APPLICATION_ID = 'com.brenlow.tesmirane';
+const ANDROID_APPLICATION_ID = 'com.brenlow.tesmirane';
+
+/** What the screen's taps call. */
+export interface HomeActions {
+  readonly openDrawer: () => void;
+  readonly closeDrawer: () => void;
+  readonly onCardPressed: (title: string) => void;
+  readonly logOut: () => void;
+  readonly exit: () => void;
+}
 
 /**
  * The home screen. What each answer means is decided in homeCore; this class takes the decided
- * record in one setState (or without a redraw, where the step draws nothing itself) and then
+ * record through `apply` (without a redraw where the step draws nothing itself) and then
  * carries out what the decision asks.
  */
 export class _homeState extends ScreenState<HomeState> {
-  readonly cardTitles: readonly string[] = CARD_TITLES;
   readonly locationService: LocationService;
   locationSubscription: Subscription | undefined;
   /**
-   * The session read started with the screen. The version check waits for it, so its
+   * The session load started with the screen. The version check waits for it, so its
    * request carries the stored user key whichever of the two finishes its first step first.
    */
-  sessionRead: Promise<string> | undefined;
+  sessionLoad: Promise<string> | undefined;
+  private lastView: HomeView | undefined;
+  /** The same functions for the screen's whole life, so the cards keep their build. */
+  readonly actions: HomeActions = Object.freeze({
+    openDrawer: () => this.openDrawer(),
+    closeDrawer: () => this.closeDrawer(),
+    onCardPressed: (title: string) => this.onCardPressed(title),
+    logOut: () => this.logOut(),
+    exit: () => this.exit(),
+  });
+
   constructor(private readonly ctx: ScreenContext) {
     super(decide.initialHome);
     this.locationService = ctx.services.newLocationService();
   }
 
-  // What the view draws; the rest of the record is the screen's own.
-  get name(): string {
-    return this.core.name;
-  }
-  get deptName(): string {
-    return this.core.deptName;
-  }
-  get reportingManager(): string {
-    return this.core.reportingManager;
-  }
-  get drawerOpen(): boolean {
-    return this.core.drawerOpen;
+  /** What the view draws: the same object while nothing it shows has changed. */
+  get view(): HomeView {
+    const next = decide.viewOf(this.core);
+    if (this.lastView && decide.sameView(this.lastView, next)) return this.lastView;
+    this.lastView = Object.freeze(next);
+    return this.lastView;
   }
   /** The last known device position; nothing shows it. */
   get currentLocation(): Position | null {
@@ -85,10 +94,10 @@ export class _homeState extends ScreenState<HomeState> {
   }
 
   initState(): void {
-    const read = this.getpreference();
-    this.sessionRead = read;
+    const load = this.getpreference();
+    this.sessionLoad = load;
     // A store that cannot be read leaves the empty details, without a dialog.
-    read.then(
+    load.then(
       (loginId) => this.UpdateName(loginId),
       () => this.log('Home: the session store could not be read'),
     );
@@ -107,7 +116,7 @@ export class _homeState extends ScreenState<HomeState> {
   }
 
   willPop(): Promise<boolean | undefined> {
-    if (this.drawerOpen) {
+    if (this.core.drawerOpen) {
       this.closeDrawer();
       return Promise.resolve(false);
     }
@@ -123,6 +132,10 @@ export class _homeState extends ScreenState<HomeState> {
     return this.core.loginId;
   }
 
+  /**
+   * Draws the details the session load took in without a redraw: its step changes no field, so
+   * it draws because the record differs from the one last drawn.
+   */
   UpdateName(loginId: string): void {
     this.take(decide.nameShown(this.core, loginId, this.mounted), this.mounted);
   }
@@ -161,7 +174,7 @@ export class _homeState extends ScreenState<HomeState> {
     this.log('buildNumber');
     this.log(info.buildNumber);
     try {
-      await this.sessionRead;
+      await this.sessionLoad;
     } catch {
       // Without a session there is no user key to ask with.
       this.log('CheckAppVersion not sent: no session');

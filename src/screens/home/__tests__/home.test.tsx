@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createFakeServices, FakePersistence } from '../../../testing/fakes';
 import { gate, startCaptureServer, type CaptureServer } from '../../../testing/captureServer';
 import { flush, renderApp } from '../../../testing/renderApp';
 import { cardImageFor } from '../cards';
-import { getCardByTitle } from '../HomeView';
 import { DEMO_SESSION } from '../../../testing/demoSession';
 
 const DEMO = DEMO_SESSION;
@@ -183,14 +182,6 @@ describe('menu cards', () => {
     ['', 'assets/approv.png'],
   ])('"%s" gets %s', (title, asset) => {
     expect(cardImageFor(title)).toBe(asset);
-  });
-
-  it('draws a title outside the five with the approval image', () => {
-    render(getCardByTitle('Payslip'));
-    expect(screen.getByText('Payslip')).toBeTruthy();
-    expect(screen.getByTestId('card-image').props.source).toBe(
-      require('../../../../assets/approv.png'),
-    );
   });
 });
 

@@ -3,11 +3,16 @@ import type { VersionOutcome } from '../../../session/endpoints';
 import {
   initialHome,
   LOCATION_OFF_TEXT,
+  drawerSet,
   nameShown,
   positionStepsEnded,
+  positionUpdated,
+  sameView,
   sessionRead,
   versionAnswered,
+  viewOf,
   type HomeEffect,
+  type HomeState,
 } from '../homeCore';
 
 const kinds = (effects: readonly HomeEffect[]) => effects.map((e) => e.kind);
@@ -78,3 +83,32 @@ describe('the one-off position', () => {
     expect(state.currentLocation === null).toBe(toast);
   });
 });
+
+// The view model decides what is drawn again: a step that changes only what nothing shows
+// leaves the screen, cards and app bar alike, as it was built.
+describe('what a step changes on screen', () => {
+  const signedIn: HomeState = { ...initialHome, name: 'Asha Patil', deptName: 'Accounts' };
+  it.each<[string, boolean, (s: HomeState) => HomeState]>([
+    ['a position update', false, (s) => positionUpdated(s, position(16.7, 74.2)).state],
+    ['a version answer', false, (s) => versionAnswered(s, version('1.0.0'), '1.0.0').state],
+    ['the drawer opened', true, (s) => drawerSet(s, true).state],
+    ['the drawer closed while closed', false, (s) => drawerSet(s, false).state],
+    [
+      'another user read from the store',
+      true,
+      (s) => sessionRead(s, { ...session, name: 'Ravi Kulkarni' }).state,
+    ],
+    ['the same user read again', false, (s) => sessionRead(s, session).state],
+  ])('%s: drawn anew: %s', (_, changes, step) => {
+    expect(sameView(viewOf(signedIn), viewOf(step(signedIn)))).toBe(!changes);
+  });
+});
+
+const session = {
+  loginId: null,
+  name: 'Asha Patil',
+  userKey: null,
+  deptName: 'Accounts',
+  reportingManager: null,
+  branchKey: null,
+};
