@@ -18,7 +18,7 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { Picture } from '../../ui/Picture';
 import { TiledBackground } from '../../ui/TiledBackground';
 import { CredentialsForm } from './CredentialsForm';
-import type { _Main_ViewState } from './Main_ViewState';
+import type { SignInActions } from './signInState';
 import { SIGN_IN_LOGO } from './pictures';
 
 interface FieldProps extends TextInputProps {
@@ -73,7 +73,7 @@ const WEB_AUTOCOMPLETE = (name: 'username' | 'current-password') =>
  * old props. While the sign-in is checked the form is `hidden`, not taken down, so that after a
  * refusal the fields still show what was typed.
  */
-export function SignInForm({ s, hidden }: { s: _Main_ViewState; hidden: boolean }) {
+export function SignInForm({ actions, hidden }: { actions: SignInActions; hidden: boolean }) {
   const password = useRef<TextInput>(null);
   // A hidden field keeps its text but not the keyboard, as a field taken down would.
   useLayoutEffect(() => {
@@ -99,7 +99,7 @@ export function SignInForm({ s, hidden }: { s: _Main_ViewState; hidden: boolean 
             label="UserId"
             icon="person"
             placeholder="Enter UserId"
-            onChangeText={(t) => s.changeUserId(t)}
+            onChangeText={(t) => actions.changeUserId(t)}
             {...USER_ID_KEYBOARD}
             {...WEB_AUTOCOMPLETE('username')}
             autoCapitalize="none"
@@ -115,7 +115,7 @@ export function SignInForm({ s, hidden }: { s: _Main_ViewState; hidden: boolean 
             label="Password"
             icon="lock"
             placeholder="Enter Password"
-            onChangeText={(t) => s.changePassword(t)}
+            onChangeText={(t) => actions.changePassword(t)}
             // A hidden field already leaves copy and cut out of its selection menu.
             secureTextEntry
             {...WEB_AUTOCOMPLETE('current-password')}
@@ -126,13 +126,13 @@ export function SignInForm({ s, hidden }: { s: _Main_ViewState; hidden: boolean 
             returnKeyType="go"
             submitBehavior="submit"
             blurOnSubmit={false}
-            onSubmitEditing={() => s.login()}
+            onSubmitEditing={() => actions.login()}
           />
         </CredentialsForm>
         <Pressable
           role="button"
           accessibilityLabel="Login"
-          onPress={() => s.login()}
+          onPress={() => actions.login()}
           style={({ pressed }) => [styles.loginButton, pressed && styles.pressed]}
         >
           <Text style={styles.loginText} ref={timedElement('sign-in')}>

@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { FakePersistence } from '../../../testing/fakes';
 import { startCaptureServer, type CaptureServer } from '../../../testing/captureServer';
-import { _Main_ViewState } from '../Main_ViewState';
+import { _Main_ViewState } from '../signInState';
 import {
   expectForm,
   loginRecord,
@@ -37,6 +37,13 @@ function savingScreens(): _Main_ViewState[] {
 
 afterEach(() => jest.restoreAllMocks());
 
+/** Whether anything the screen's state holds, its record and view model included, has `text`. */
+function holds(state: _Main_ViewState, text: string): boolean {
+  // The services are the app's, not the screen's.
+  const { ctx: _, ...own } = state as unknown as Record<string, unknown>;
+  return JSON.stringify({ ...own, view: state.view }).includes(text);
+}
+
 describe('after a sign-in, the sign-in screen beneath home holds no password', () => {
   it.each([
     ['the session saved', false],
@@ -59,7 +66,7 @@ describe('after a sign-in, the sign-in screen beneath home holds no password', (
     expect(beneath.userPassword).toBe('');
     // The typed id may stay; it is no secret.
     expect(beneath.userId).toBe(' asha ');
-    expect(Object.values(beneath)).not.toContain('Pw-7#kiwi');
+    expect(holds(beneath, 'Pw-7#kiwi')).toBe(false);
   });
 });
 
@@ -117,7 +124,7 @@ describe('a sign-in that fails, then one that is accepted', () => {
       // Beneath home the sign-in screen shows its loading view: no field is left, hidden or not.
       expect(screen.queryByLabelText('Password', { includeHiddenElements: true })).toBeNull();
       expect(screens).toHaveLength(1);
-      expect(Object.values(screens[0])).not.toContain(password);
+      expect(holds(screens[0], password)).toBe(false);
       expect(loginRequests(capture)).toHaveLength(2);
     },
   );

@@ -1,0 +1,160 @@
+import { Login } from '../../session/endpoints';
+import { writeSession } from '../../session/sessionStore';
+import type { ScreenContext } from '../../ui/context';
+import { showExitConfirmation } from '../../ui/exitConfirmation';
+import type { DialogSpec } from '../../ui/navigator';
+import { ScreenState } from '../../ui/ScreenState';
+import { failureDialog, managerDialog, refusalDialog, validationDialog } from './dialogs';
+import * as decide from './signInCore';
+import type { SignInDialog, SignInEvent, SignInState, SignInStep, SignInView } from './signInCore';
+
+/** What the form calls: typing and the "Login" button. */
+export interface SignInActions {
+  readonly changeUserId: (text: string) => void;
+  readonly changePassword: (text: string) => void;
+  readonly login: () => void;
+}
+
+function dialogFor(d: SignInDialog): DialogSpec {
+  switch (d) {
+    case 'validation':
+      return validationDialog();
+    case 'refusal':
+      return refusalDialog();
+    case 'manager':
+      return managerDialog();
+    default:
+      return failureDialog(d);
+  }
+}
+
+/**
+ * The sign-in screen. Which dialog follows which answer is decided in signInCore; this class
+ * takes the decided record through `apply` and carries out the effects, feeding each request's
+ * result back as the event it names.
+ */
+export class _Main_ViewState extends ScreenState<SignInState> {
+  /**
+   * The password, kept for the request only: outside the record, so no view model or log line
+   * can show it; never logged, never stored, dropped once the session is saved.
+   */
+  userPassword = '';
+  private lastView: SignInView | undefined;
+  readonly actions: SignInActions = Object.freeze({
+    changeUserId: (text: string) => this.changeUserId(text),
+    changePassword: (text: string) => this.changePassword(text),
+    login: () => this.login(),
+  });
+
+  constructor(private readonly ctx: ScreenContext) {
+    super(decide.initialSignIn);
+  }
+
+  initState(): void {
+    this.take(decide.update(this.core, { kind: 'started' }));
+  }
+
+  /** What the view draws: the same object while nothing it shows has changed. */
+  get view(): SignInView {
+    const next = decide.viewOf(this.core);
+    if (this.lastView && decide.sameView(this.lastView, next)) return this.lastView;
+    this.lastView = Object.freeze(next);
+    return this.lastView;
+  }
+
+  /** The id as typed; it is no secret. */
+  get userId(): string {
+    return this.core.userId;
+  }
+
+  private log(line: string): void {
+    this.ctx.services.log.log(line);
+  }
+
+  /** Takes the decided record, drawn or not as the step says, then carries out its effects. */
+  private take(step: SignInStep): void {
+    this.apply(step.state, step.draws);
+    for (const effect of step.effects) {
+      switch (effect.kind) {
+        case 'log':
+          this.log(effect.line);
+          break;
+        case 'dialog':
+          this.ctx.navigator.showDialog(dialogFor(effect.dialog));
+          break;
+        case 'login':
+          void this.getJsonData(effect.userId, this.userPassword);
+          break;
+        case 'save': {
+          const s = effect.session;
+          this.setloginid(s.loginId, s.name, s.userKey, s.deptName, s.reportingManager, s.branchKey)
+            // A flush that failed still opens home: the copy in memory holds the session this run.
+            .then(
+              () => this.receive({ kind: 'saved' }),
+              () => this.receive({ kind: 'saveFailed' }),
+            );
+          break;
+        }
+        case 'forgetPassword':
+          this.userPassword = '';
+          break;
+        case 'openHome':
+          this.ctx.navigator.pushNamed('/homescreen');
+          break;
+      }
+    }
+  }
+
+  /**
+   * The one place a request's result comes back. A screen that has left the stack decides
+   * nothing more; it only drops the password it held for the request.
+   */
+  private receive(event: SignInEvent): void {
+    if (!this.mounted) {
+      this.userPassword = '';
+      return;
+    }
+    this.take(decide.update(this.core, event));
+  }
+
+  changeUserId(text: string): void {
+    this.take(decide.update(this.core, { kind: 'userIdTyped', text }));
+  }
+
+  changePassword(text: string): void {
+    this.userPassword = text;
+    this.take(decide.update(this.core, { kind: 'passwordTyped', entered: text !== '' }));
+  }
+
+  login(): void {
+    this.take(decide.update(this.core, { kind: 'loginPressed' }));
+  }
+
+  /** Sends the Login request; its answer comes back as `answered`. */
+  async getJsonData(userId: string, password: string): Promise<void> {
+    const server = { baseUrl: this.ctx.services.serverBaseUrl, log: (l: string) => this.log(l) };
+    const outcome = await Login(server, userId, password);
+    this.receive({ kind: 'answered', outcome });
+  }
+
+  /** Saves the session; completes with the flush's success flag, rejects when there is no store. */
+  async setloginid(
+    loginId: string,
+    name: string,
+    userKey: string,
+    deptName: string,
+    reportingManager: string,
+    branchKey: string,
+  ): Promise<boolean> {
+    const store = await this.ctx.services.store.obtain();
+    return writeSession(store, { loginId, name, userKey, deptName, reportingManager, branchKey });
+  }
+
+  willPop(): Promise<boolean | undefined> | null {
+    return this.core.isLoading ? null : this._onWillPop();
+  }
+
+  _onWillPop(): Promise<boolean | undefined> {
+    return showExitConfirmation(this.ctx.navigator, this.ctx.services.appExit);
+  }
+}
