@@ -9,15 +9,18 @@ import { useScreenState } from '../ui/useScreenState';
 
 export const STORE_UNREADABLE = 'Login state: the session store could not be read';
 
-export class _check_loginState extends ScreenState {
+/** The gate's record. */
+interface Gate {
   /** The stored "Loginid"; null when the key is absent. */
-  loginId: string | null = '';
-  needsSignIn = false;
+  readonly loginId: string | null;
+  readonly needsSignIn: boolean;
   /** Until `getLoginState` has taken its first step, which the gate's first view precedes. */
-  private checking = false;
+  readonly checking: boolean;
+}
 
+class _check_loginState extends ScreenState<Gate> {
   constructor(private readonly ctx: ScreenContext) {
-    super(undefined);
+    super({ loginId: '', needsSignIn: false, checking: false });
   }
 
   initState(): void {
@@ -27,24 +30,18 @@ export class _check_loginState extends ScreenState {
 
   /** The first view is the sign-in screen, whatever the store holds. */
   get showsSignIn(): boolean {
-    return this.needsSignIn || !this.checking;
+    return this.core.needsSignIn || !this.core.checking;
   }
 
   async getLoginState(): Promise<string | null> {
-    this.setState(() => {
-      this.checking = true;
-      this.needsSignIn = true;
-    });
+    this.apply({ ...this.core, checking: true, needsSignIn: true });
     const { store: kv } = this.ctx.services;
     // A copy loaded at start-up is read at once: the decision then precedes the first paint.
     const store = kv.loaded() ?? (await kv.obtain());
     const value = readSession(store).loginId;
     if (this.mounted) {
-      this.setState(() => {
-        this.loginId = value;
-        // Any stored value counts as signed in, the empty text included.
-        if (value !== null) this.needsSignIn = false;
-      });
+      // Any stored value counts as signed in, the empty text included.
+      this.apply({ ...this.core, loginId: value, needsSignIn: value === null });
       this.ctx.services.log.log(value ?? 'null');
     }
     return value;

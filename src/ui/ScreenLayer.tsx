@@ -16,6 +16,8 @@ import { useModalFocus } from './modalFocus';
 export function useCovered(): boolean {
   const { navigator } = useAppContext();
   const key = useContext(NavigationRouteContext)?.key;
+  // The stack is the navigator's, outside React, and every entry reads it: useSyncExternalStore
+  // keeps them all reading the same stack in one render.
   return useSyncExternalStore(
     (l) => navigator.subscribeTop(l),
     () => key !== undefined && navigator.isCovered(key),

@@ -37,9 +37,8 @@ export abstract class ScreenState<R = unknown> {
   }
 
   /**
-   * The one way a screen's fields change: applies the change, then asks for exactly one
-   * redraw. The change only assigns fields; requests, toasts, dialogs and log lines are
-   * carried out after it returns.
+   * A redraw asked for outright, whatever changed. Only the attendance screen's start still
+   * calls it; it goes once that screen takes every step through `apply`.
    */
   setState(change: () => void = () => {}): void {
     change();
@@ -51,15 +50,6 @@ export abstract class ScreenState<R = unknown> {
     this.drawn = this.core;
     this.drawnVersion = this.version;
     this.redrawListeners.forEach((l) => l());
-  }
-
-  /**
-   * A change that asks for no redraw of its own: the fields show at the next redraw. A screen
-   * that makes it while it starts still draws it in its first paint.
-   */
-  setStateWithoutRedraw(change: () => void): void {
-    change();
-    this.version++;
   }
 
   /** Started once, when the screen is first shown: the screen's requests. */

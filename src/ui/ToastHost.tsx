@@ -17,6 +17,9 @@ function ToastView({ toast, center }: { toast: ShownToast; center: ToastCenter }
 
 /** Toasts lie above the whole navigation stack, at the bottom of the screen. */
 export function ToastHost({ center }: { center: ToastCenter }) {
+  // The toast center is a store outside React that any screen writes to, at any time, also
+  // during another screen's render work: useSyncExternalStore is React's way to read such a
+  // store without tearing. Nothing needs it drawn before the first paint.
   const toasts = useSyncExternalStore(
     (l) => center.subscribe(l),
     () => center.current(),
