@@ -24,7 +24,7 @@ const ROUTES = screens.map((s) => {
   return { ...s, getComponent: () => (component ??= layered(s.screen())) };
 });
 
-export const APP_TITLE = 'Korvelle';
+const APP_TITLE = 'Korvelle';
 
 function navigationTheme(): Theme {
   const t = appTheme();

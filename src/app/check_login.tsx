@@ -7,7 +7,7 @@ import type { ScreenContext } from '../ui/context';
 import { ScreenState } from '../ui/ScreenState';
 import { useScreenState } from '../ui/useScreenState';
 
-export const STORE_UNREADABLE = 'Login state: the session store could not be read';
+const STORE_UNREADABLE = 'Login state: the session store could not be read';
 
 /** The gate's record. */
 interface Gate {

@@ -2,7 +2,6 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { releaseSplash } from '../../platform/splash';
 import { createFakeServices, FakePersistence, type FakeServices } from '../../testing/fakes';
 import { flush, renderApp } from '../../testing/renderApp';
-import { STORE_UNREADABLE } from '../check_login';
 
 // The launch screen is the platform's; the test records when the app lets it go.
 jest.mock('../../platform/splash', () => ({ holdSplash: jest.fn(), releaseSplash: jest.fn() }));
@@ -98,7 +97,9 @@ describe('login gate', () => {
     persistence.failReads = true;
     const services = createFakeServices({ persistence });
     renderApp(services);
-    await waitFor(() => expect(services.log.lines).toEqual([STORE_UNREADABLE]));
+    await waitFor(() =>
+      expect(services.log.lines).toEqual(['Login state: the session store could not be read']),
+    );
     await flush();
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
   });
