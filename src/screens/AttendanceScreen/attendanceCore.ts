@@ -307,7 +307,7 @@ export function busyLabel(s: AttendanceState): string | null {
   return null;
 }
 
-export function positionText(p: Position | null): string {
+function positionText(p: Position | null): string {
   if (!p) return 'null';
   return `Position(latitude: ${p.latitude}, longitude: ${p.longitude}, accuracy: ${p.accuracy})`;
 }
@@ -331,7 +331,7 @@ function addressLine(a: Address): string {
   return ` ${loc}, ${admin},${sub}, ${subAdmin},${line}, ${feature},${road}, ${house}`;
 }
 
-export function failureText(outcome: endpoints.PunchOutcome | endpoints.StatusOutcome): string {
+function failureText(outcome: endpoints.PunchOutcome | endpoints.StatusOutcome): string {
   switch (outcome.kind) {
     case 'transport':
       return 'no answer';
@@ -407,7 +407,7 @@ function askStatus(s: AttendanceState, answer: StatusReply): Effect {
 // ---- Session and the day's status
 
 /** The session has been read: the user's values, which show at the next redraw. */
-export function sessionRead(s: AttendanceState, session: Session): Step {
+function sessionRead(s: AttendanceState, session: Session): Step {
   const { name, loginId, userKey, branchKey } = session;
   return {
     state: { ...s, name, loginId, userKey, branchKey },
@@ -438,7 +438,7 @@ export function statusAsked(s: AttendanceState, openedAt: Date, serverBaseUrl: s
   };
 }
 
-export function sessionUnreadable(s: AttendanceState): Step {
+function sessionUnreadable(s: AttendanceState): Step {
   return {
     state: { ...s, statusChecks: s.statusChecks - 1 },
     effects: [log('The session could not be read')],
@@ -498,12 +498,12 @@ export function statusAnswered(
 // ---- Position, address and the geofence
 
 /** The one-off position: kept without a redraw, and a later update may replace it. */
-export function positionFound(s: AttendanceState, found: Position): Step {
+function positionFound(s: AttendanceState, found: Position): Step {
   return { state: { ...s, currentLocation: found }, effects: [] };
 }
 
 /** The address of the one-off position, which every punch of this screen carries. */
-export function addressFound(s: AttendanceState, address: Address): Step {
+function addressFound(s: AttendanceState, address: Address): Step {
   return {
     state: { ...s, first: address },
     effects: [
@@ -532,7 +532,7 @@ export function positionStepsEnded(
 }
 
 /** Every update moves the punch coordinates and is measured against the office. */
-export function positionUpdated(s: AttendanceState, update: Position): Step {
+function positionUpdated(s: AttendanceState, update: Position): Step {
   const moved = {
     ...s,
     currentLocation: update,
@@ -576,7 +576,7 @@ export function CalDistance(s: AttendanceState, latitude: number, longitude: num
   };
 }
 
-export function warningClosed(s: AttendanceState): Step {
+function warningClosed(s: AttendanceState): Step {
   return { state: { ...s, warningOpen: false }, effects: [] };
 }
 
@@ -610,7 +610,7 @@ export function tapped(s: AttendanceState, kind: PunchKind): Step {
  * A punch-out tapped while the punch-in was still being decided, whose punch-in turned out
  * not recorded: there is nothing to punch out of, and it is not sent.
  */
-export function punchOutWithdrawn(s: AttendanceState, punchIn: Verdict): Step {
+function punchOutWithdrawn(s: AttendanceState, punchIn: Verdict): Step {
   const before = s.before.out ?? {};
   return {
     state: {
@@ -786,7 +786,7 @@ function withOrder(s: AttendanceState, kind: PunchKind, order: Order | null): At
 }
 
 /** Joins two steps: the second decided on the first's record. */
-function then(first: Step, next: (s: AttendanceState) => Step): Step {
+function andThen(first: Step, next: (s: AttendanceState) => Step): Step {
   const second = next(first.state);
   return { state: second.state, effects: [...first.effects, ...second.effects] };
 }
@@ -820,8 +820,8 @@ function decided(s: AttendanceState, kind: PunchKind, verdict: Verdict): Step {
   };
   const out = done.state.orders.out;
   if (kind !== 'in' || out?.phase !== 'behindPunchIn') return done;
-  if (verdict === 'recorded') return then(done, (r) => goOutOrWait(r, 'out', out.waitOver));
-  return then(done, (r) => {
+  if (verdict === 'recorded') return andThen(done, (r) => goOutOrWait(r, 'out', out.waitOver));
+  return andThen(done, (r) => {
     const left = withOrder(r, 'out', null);
     const withdrawn = r.onStack
       ? punchOutWithdrawn(left, verdict)
@@ -835,7 +835,7 @@ function withVerdict(s: AttendanceState, kind: PunchKind, step: Step): Step {
   const verdict = step.effects.find((e) => e.kind === 'decided');
   const rest = step.effects.filter((e) => e.kind !== 'decided');
   if (!verdict || verdict.kind !== 'decided') return step;
-  return then({ state: step.state, effects: rest }, (r) => decided(r, kind, verdict.verdict));
+  return andThen({ state: step.state, effects: rest }, (r) => decided(r, kind, verdict.verdict));
 }
 
 const nothing = (s: AttendanceState): LoopStep => ({ state: s, effects: [], draws: false });
@@ -882,7 +882,7 @@ function whenLeft(s: AttendanceState, e: Event): LoopStep {
           ]
         : [];
       return drawn(
-        then({ state: order, effects: after }, (r) => decided(r, e.punch, 'gone')),
+        andThen({ state: order, effects: after }, (r) => decided(r, e.punch, 'gone')),
         false,
       );
     }
@@ -909,14 +909,14 @@ function confirmDropped(s: AttendanceState, kind: PunchKind): Step {
             gaveUpAt,
           },
         ];
-  return then({ state: s, effects: after }, (r) => decided(r, kind, 'gone'));
+  return andThen({ state: s, effects: after }, (r) => decided(r, kind, 'gone'));
 }
 
 /** The lookup has ended: every punch held back for it goes. */
 function lookupEnded(s: AttendanceState): Step {
   let step: Step = { state: s, effects: [] };
   for (const kind of ['in', 'out'] as const) {
-    if (s.orders[kind]?.phase === 'waitingAddress') step = then(step, (r) => goOut(r, kind));
+    if (s.orders[kind]?.phase === 'waitingAddress') step = andThen(step, (r) => goOut(r, kind));
   }
   return step;
 }
@@ -956,7 +956,7 @@ export function update(s: AttendanceState, e: Event): LoopStep {
     case 'sessionRead':
       // The session values show with the redraw of the status asked.
       return drawn(
-        then(sessionRead(s, e.session), (r) => statusAsked(r, e.openedAt, e.serverBaseUrl)),
+        andThen(sessionRead(s, e.session), (r) => statusAsked(r, e.openedAt, e.serverBaseUrl)),
       );
     case 'sessionUnreadable':
       return drawn(sessionUnreadable(s));
@@ -989,7 +989,7 @@ export function update(s: AttendanceState, e: Event): LoopStep {
       const ended = { ...s, lookingUp: false };
       const { outcome } = e;
       if (outcome === 'stopped' || outcome === 'failed') return drawn(lookupEnded(ended));
-      return drawn(then(positionStepsEnded(ended, outcome), lookupEnded));
+      return drawn(andThen(positionStepsEnded(ended, outcome), lookupEnded));
     }
     case 'positionUpdated':
       return drawn(positionUpdated(s, e.position));
@@ -1004,13 +1004,13 @@ export function update(s: AttendanceState, e: Event): LoopStep {
       // A punch-out tapped while the punch-in is still being decided waits for it.
       if (e.punch === 'out' && s.orders.in) {
         return drawn(
-          then(taken, (r) => ({
+          andThen(taken, (r) => ({
             state: withOrder(r, 'out', { phase: 'behindPunchIn', waitOver: false }),
             effects: [],
           })),
         );
       }
-      return drawn(then(taken, (r) => goOutOrWait(r, e.punch, false)));
+      return drawn(andThen(taken, (r) => goOutOrWait(r, e.punch, false)));
     }
     case 'timeUp':
       return drawn(timeUp(s, e.timer));
