@@ -684,13 +684,20 @@ function fromStatusWhileSending(s: AttendanceState, status: UsableStatus): Atten
   return state;
 }
 
-/** The app's follow-up checks of a punch given up on at `gaveUpAt`, heard by this screen. */
+/** The app's follow-up checks of a punch given up on at `gaveUpAt`. */
+function followUp(s: AttendanceState, punch: PunchKind, gaveUpAt: number): Effect {
+  return {
+    kind: 'followUp',
+    punch,
+    userKey: s.userKey ?? '',
+    punchinDate: s.punchinDate,
+    gaveUpAt,
+  };
+}
+
+/** The checks, heard by this screen. */
 function followUps(s: AttendanceState, punch: PunchKind, gaveUpAt: number): Effect[] {
-  const { userKey, punchinDate } = s;
-  return [
-    { kind: 'followUp', punch, userKey: userKey ?? '', punchinDate, gaveUpAt },
-    { kind: 'join', punch },
-  ];
+  return [followUp(s, punch, gaveUpAt), { kind: 'join', punch }];
 }
 
 /**
@@ -870,17 +877,7 @@ function whenLeft(s: AttendanceState, e: Event): LoopStep {
       return drawn(earlierOver(s), false);
     case 'punchAnswered': {
       const order = withOrder(s, e.punch, null);
-      const after = mayStillLand(e.outcome)
-        ? [
-            {
-              kind: 'followUp',
-              punch: e.punch,
-              userKey: s.userKey ?? '',
-              punchinDate: s.punchinDate,
-              gaveUpAt: e.at,
-            } as const,
-          ]
-        : [];
+      const after = mayStillLand(e.outcome) ? [followUp(s, e.punch, e.at)] : [];
       return drawn(
         andThen({ state: order, effects: after }, (r) => decided(r, e.punch, 'gone')),
         false,
@@ -897,18 +894,7 @@ function whenLeft(s: AttendanceState, e: Event): LoopStep {
 function confirmDropped(s: AttendanceState, kind: PunchKind): Step {
   const order = s.orders[kind];
   const gaveUpAt = order?.phase === 'confirming' ? order.gaveUpAt : null;
-  const after: Effect[] =
-    gaveUpAt === null
-      ? []
-      : [
-          {
-            kind: 'followUp',
-            punch: kind,
-            userKey: s.userKey ?? '',
-            punchinDate: s.punchinDate,
-            gaveUpAt,
-          },
-        ];
+  const after = gaveUpAt === null ? [] : [followUp(s, kind, gaveUpAt)];
   return andThen({ state: s, effects: after }, (r) => decided(r, kind, 'gone'));
 }
 
