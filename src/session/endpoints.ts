@@ -1,10 +1,15 @@
 import { ANSWER_BYTE_LIMIT, readBoundedBody } from '../platform/boundedBody';
 import { decodeAnswer, recordZero } from './answer';
-import { encodeJsonObject } from './body';
 import { decodeText } from './charset';
 import { textOf, type JsonValue } from './json';
 import { forgetLoginTimings } from './loginTimings';
-import { buildGetUrl } from './uri';
+import {
+  checkAppVersionUrl,
+  checkAttendanceUrl,
+  loginUrl,
+  punchRequest,
+  REQUEST_TIME_LIMIT_MS,
+} from './requests';
 
 export interface ServerContext {
   baseUrl: string;
@@ -143,13 +148,6 @@ export type PunchKind = Punch['kind'];
 type Answer = { kind: 'answer'; status: number; text: string | null };
 
 /**
- * A punch, status or sign-in request without a complete answer by then counts as no
- * connection: Android's HTTP client has no time limit of its own, and a connection that dies
- * silently on a mobile network would otherwise leave the caller waiting for good.
- */
-export const REQUEST_TIME_LIMIT_MS = 30_000;
-
-/**
  * One request, one fetch: no cookies, no retry. Never throws; whatever goes wrong before the
  * body is in hand, the time limit included, is a transport failure. An answer that comes
  * after the time limit is dropped. The body is read up to the answer limit and no further.
@@ -257,10 +255,7 @@ export async function Login(
   userId: string,
   password: string,
 ): Promise<LoginOutcome> {
-  const url = buildGetUrl(ctx.baseUrl, '/Login', [
-    ['username', userId],
-    ['password', password],
-  ]);
+  const url = loginUrl(ctx.baseUrl, userId, password);
   // The URL carries the password, and so may any error text: neither is logged.
   const answer = await get(url);
   // Nor kept by the browser: whatever the outcome, the time limit included.
@@ -277,7 +272,7 @@ export async function CheckAppVersion(
   ctx: ServerContext,
   userKey: string,
 ): Promise<VersionOutcome> {
-  const url = buildGetUrl(ctx.baseUrl, '/CheckAppVersion', [['app_users_key', userKey]]);
+  const url = checkAppVersionUrl(ctx.baseUrl, userKey);
   ctx.log(url);
   // A late answer to the version check is harmless: it waits as long as the platform does.
   const answer = await get(url, null);
@@ -288,13 +283,6 @@ export async function CheckAppVersion(
   if (read.kind !== 'list') return read;
   if (!read.first) return { kind: 'empty', list: [] };
   return { kind: 'version', list: read.list, version: textOf(read.first, 'android_app_version') };
-}
-
-export function checkAttendanceUrl(base: string, userKey: string, punchinDate: string): string {
-  return buildGetUrl(base, '/CheckAttendance', [
-    ['app_users_key', userKey],
-    ['punchin_date', punchinDate],
-  ]);
 }
 
 export async function CheckAttendance(
@@ -333,13 +321,10 @@ export function isPunchTime(value: JsonValue | undefined): value is string {
 
 async function punch(
   ctx: ServerContext,
-  path: string,
-  members: [string, string | number | null][],
-  timeKey: string,
+  p: Punch,
   read: (first: AnswerRecord) => PunchAnswer,
 ): Promise<PunchOutcome> {
-  const url = buildGetUrl(ctx.baseUrl, path, []);
-  const body = encodeJsonObject(members);
+  const { url, body, timeKey } = punchRequest(ctx.baseUrl, p);
   ctx.log(url);
   ctx.log(body);
   const answer = await post(url, body);
@@ -361,39 +346,14 @@ async function punch(
 }
 
 export function Insert_PunchIn_Time(ctx: ServerContext, p: PunchIn): Promise<PunchOutcome> {
-  return punch(
-    ctx,
-    '/Insert_PunchIn_Time',
-    [
-      ['user_key', p.userKey],
-      ['crt_by', p.userKey],
-      ['worh_hr', p.workingHours],
-      ['latitude', p.latitude],
-      ['longitude', p.longitude],
-      ['br_flag', p.branchFlag],
-      ['punchin_add', p.address],
-    ],
-    'punch_in_time',
-    (first) => ({ time: textOf(first, 'punch_in_time'), workingHours: null }),
-  );
+  return punch(ctx, p, (first) => ({ time: textOf(first, 'punch_in_time'), workingHours: null }));
 }
 
 export function Insert_PunchOut_Time(ctx: ServerContext, p: PunchOut): Promise<PunchOutcome> {
-  return punch(
-    ctx,
-    '/Insert_PunchOut_Time',
-    [
-      ['user_key', p.userKey],
-      ['punchout_latitude', p.latitude],
-      ['punchout_longitude', p.longitude],
-      ['punchout_add', p.address],
-    ],
-    'punch_out_time',
-    (first) => ({
-      time: textOf(first, 'punch_out_time'),
-      workingHours: textOf(first, 'worh_hr'),
-    }),
-  );
+  return punch(ctx, p, (first) => ({
+    time: textOf(first, 'punch_out_time'),
+    workingHours: textOf(first, 'worh_hr'),
+  }));
 }
 
 /** Either punch, by its kind. */

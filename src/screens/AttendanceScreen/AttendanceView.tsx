@@ -13,11 +13,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND_BLUE, WHITE } from '../../ui/theme';
 import { Icon } from '../../ui/Icon';
-import type {
-  _attendancescreenState,
-  AttendanceActions,
-  AttendanceViewModel,
-} from './attendancescreenState';
+import type { AttendanceViewModel } from './attendanceCore';
+import type { AttendanceActions } from './attendanceState';
 
 const punchInLabel = require('../../../assets/punchin.png');
 const punchInButton = require('../../../assets/thumb_in.png');
@@ -66,11 +63,7 @@ function PunchRow(props: {
  * Every position update redraws the screen, and almost none changes what it shows: the
  * content is drawn from the state's view model, a new object only when a drawn field changes.
  */
-export function AttendanceView({ s }: { s: _attendancescreenState }) {
-  return <AttendanceContent view={s.view} actions={s.actions} />;
-}
-
-const AttendanceContent = memo(function AttendanceContent({
+export const AttendanceView = memo(function AttendanceView({
   view,
   actions,
 }: {

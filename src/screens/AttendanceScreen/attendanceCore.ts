@@ -1,9 +1,12 @@
-// The attendance screen's decisions: each takes the screen's state and what happened, and
-// gives the next state and what the screen then has to do. No I/O, no timers, no React.
+// The attendance screen's decisions and their order: `update` takes the screen's record and
+// what happened, and gives the next record, what the screen then has to do, and whether the
+// step draws. Every request and timer it asks for names the event its result comes back as.
+// No I/O, no timers, no React.
 import { positionAfter, type PositionSteps } from '../../platform/oneOffPosition';
 import type { Address, Position } from '../../platform/ports';
-import * as endpoints from '../../session/endpoints';
+import type * as endpoints from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
+import { checkAttendanceUrl, REQUEST_TIME_LIMIT_MS } from '../../session/requests';
 import type { Session } from '../../session/sessionStore';
 import { dateTimeText, displayDateText, punchinDateText } from './dates';
 import { checkOffice, fixedPunchIn, fixedPunchOut, isFixedPositionUser } from './geofence';
@@ -26,7 +29,7 @@ export type Coordinate = endpoints.Coordinate;
 export const PUNCH_WAIT_MS = 5_000;
 
 /** A punch request and the status asked after it when its outcome is unclear. */
-const SENT_AND_ASKED_MS = endpoints.REQUEST_TIME_LIMIT_MS + endpoints.REQUEST_TIME_LIMIT_MS;
+const SENT_AND_ASKED_MS = REQUEST_TIME_LIMIT_MS + REQUEST_TIME_LIMIT_MS;
 
 /**
  * The longest a punch can take to its first verdict: the wait for the address, then its request
@@ -43,10 +46,23 @@ export const FOLLOW_UP_AFTER_MS: readonly number[] = [10_000, 30_000, 60_000, 12
 
 /** The last follow-up check and its time limit: no later answer is shown. */
 export const FOLLOW_UP_WINDOW_MS =
-  FOLLOW_UP_AFTER_MS[FOLLOW_UP_AFTER_MS.length - 1] + endpoints.REQUEST_TIME_LIMIT_MS;
+  FOLLOW_UP_AFTER_MS[FOLLOW_UP_AFTER_MS.length - 1] + REQUEST_TIME_LIMIT_MS;
 
 /** How a punch ended, as far as this screen knows. */
 export type Verdict = 'recorded' | 'not-recorded' | 'unknown' | 'gone';
+
+/**
+ * Where a tapped punch is on its way to its verdict. `waitOver`: the wait for the address,
+ * counted from the tap, has run out.
+ */
+export type Order =
+  /** A punch-out tapped while the punch-in was being decided: it goes only after a recorded one. */
+  | { phase: 'behindPunchIn'; waitOver: boolean }
+  /** Held back by the running position and address lookup, until it ends or the wait runs out. */
+  | { phase: 'waitingAddress'; waitOver: boolean }
+  | { phase: 'sent' }
+  /** The day's status is asked after an unclear answer; `gaveUpAt` when it may still arrive. */
+  | { phase: 'confirming'; gaveUpAt: number | null };
 
 /** Everything that differs between the two punches. */
 export const PUNCHES: Record<
@@ -122,6 +138,17 @@ export interface AttendanceState {
   readonly before: Readonly<Partial<Record<PunchKind, Flags>>>;
   /** The geofence warning is on the stack. */
   readonly warningOpen: boolean;
+
+  /** The branch flag every punch-in carries. */
+  readonly brFlag: string;
+  /** The screen lies on the stack; results that reach it otherwise are decided by `whenLeft`. */
+  readonly onStack: boolean;
+  /** The one-off position and its address are being found: a punch may wait for them. */
+  readonly lookingUp: boolean;
+  /** The opening status waits for the first verdict of an earlier screen's punch. */
+  readonly waitingEarlier: boolean;
+  /** Each tapped punch until its verdict. */
+  readonly orders: Readonly<Partial<Record<PunchKind, Order>>>;
 }
 
 export const initialAttendance: AttendanceState = {
@@ -150,35 +177,87 @@ export const initialAttendance: AttendanceState = {
   sending: [],
   before: {},
   warningOpen: false,
+  brFlag: '',
+  onStack: false,
+  lookingUp: true,
+  waitingEarlier: false,
+  orders: {},
 };
 
-/** What the screen carries out after a decision, in this order. */
+/** The screen's timers, one of each at a time. */
+export type Timer =
+  /** The wait for the address, counted from the punch's tap. */
+  | 'address-in'
+  | 'address-out'
+  /** The bound on the wait for an earlier screen's undecided punch. */
+  | 'earlier';
+
+/** The events a status answer comes back as. */
+export type StatusReply =
+  { kind: 'statusAnswered' } | { kind: 'confirmAnswered'; punch: PunchKind };
+
+/** What happened: a tap, a result, a timer, the screen leaving the stack. */
+export type Event =
+  /** The screen has started its work; nothing is read yet. */
+  | { kind: 'started' }
+  | { kind: 'stack'; on: boolean }
+  | { kind: 'sessionRead'; session: Session; openedAt: Date; serverBaseUrl: string }
+  | { kind: 'sessionUnreadable' }
+  /** Whether punches of this user and day wait for their first verdict (an earlier screen's). */
+  | { kind: 'dayRead'; earlier: boolean }
+  /** Those punches all have their first verdict. */
+  | { kind: 'earlierDecided' }
+  /** The opening status, and the punches of the day whose follow-up checks are running. */
+  | { kind: 'statusAnswered'; outcome: endpoints.StatusOutcome; checking: readonly PunchKind[] }
+  | { kind: 'positionFound'; position: Position }
+  | { kind: 'addressFound'; address: Address }
+  | { kind: 'addressMissing' }
+  | { kind: 'positionStepsEnded'; outcome: PositionSteps }
+  | { kind: 'positionUpdated'; position: Position }
+  | { kind: 'warningClosed' }
+  | { kind: 'tapped'; punch: PunchKind }
+  | { kind: 'timeUp'; timer: Timer }
+  /** `at`: when the request ended (`Date.now()`), the give-up of a punch that may still arrive. */
+  | { kind: 'punchAnswered'; punch: PunchKind; outcome: endpoints.PunchOutcome; at: number }
+  | { kind: 'confirmAnswered'; punch: PunchKind; outcome: endpoints.StatusOutcome }
+  | { kind: 'followUpFound'; punch: PunchKind; outcome: endpoints.StatusOutcome };
+
+/** What the screen carries out after a step, in this order. */
 export type Effect =
   | { kind: 'log'; line: string }
   | { kind: 'toast'; text: string }
-  /** Show the geofence warning. */
+  /** Show the geofence warning; its closing comes back as `warningClosed`. */
   | { kind: 'warn' }
-  /** Ask the server what is recorded today. */
-  | { kind: 'askStatus'; userKey: string; punchinDate: string }
-  /** The tap was taken: start the punch's operation. */
-  | { kind: 'punch'; punch: PunchKind }
-  /** Send the punch as built. */
-  | { kind: 'send'; punch: endpoints.Punch }
-  /**
-   * The punch's outcome is unclear: ask the day's status again, and let it decide. `mayLand`:
-   * the request ended without the server's own answer, so the punch may still arrive.
-   */
-  | { kind: 'confirm'; punch: PunchKind; mayLand: boolean }
-  /** Start the follow-up checks of a punch that may still arrive, and hear from them. */
-  | { kind: 'followUp'; punch: PunchKind }
-  /** Hear from the follow-up checks already running for the punch. */
+  /** Read whether punches of the day are undecided: `dayRead`. */
+  | { kind: 'readDay'; userKey: string; punchinDate: string }
+  /** Hear when those punches have their verdict: `earlierDecided`. */
+  | { kind: 'awaitEarlier'; userKey: string; punchinDate: string }
+  /** Ask the server what is recorded today; the answer comes back as `answer`. */
+  | { kind: 'askStatus'; userKey: string; punchinDate: string; answer: StatusReply }
+  /** Send the punch as built: `punchAnswered`. */
+  | { kind: 'sendPunch'; punch: endpoints.Punch }
+  /** `timeUp` after `ms`; a timer of that name already running is replaced. */
+  | { kind: 'startTimer'; timer: Timer; ms: number }
+  | { kind: 'stopTimer'; timer: Timer }
+  /** The punch waits for its first verdict, for every screen of the app to see. */
+  | { kind: 'undecided'; punch: PunchKind }
+  /** The punch has its verdict; a recorded one ends the follow-up checks of that punch. */
+  | { kind: 'decided'; punch: PunchKind; verdict: Verdict }
+  /** Start the app's follow-up checks of a punch that may still arrive, given up at `gaveUpAt`. */
+  | { kind: 'followUp'; punch: PunchKind; userKey: string; punchinDate: string; gaveUpAt: number }
+  /** Hear from the follow-up checks running for the punch: `followUpFound`. */
   | { kind: 'join'; punch: PunchKind }
-  /** The punch has its verdict. */
-  | { kind: 'decided'; punch: PunchKind; verdict: Verdict };
+  /** Hear no more from the follow-up checks joined; they run on. */
+  | { kind: 'leaveFollowUps' };
 
 export interface Step {
   readonly state: AttendanceState;
   readonly effects: readonly Effect[];
+}
+
+/** A step of `update`: `draws` false for a step whose fields show with the next redraw. */
+export interface LoopStep extends Step {
+  readonly draws: boolean;
 }
 
 const log = (line: string): Effect => ({ kind: 'log', line });
@@ -228,7 +307,7 @@ export function busyLabel(s: AttendanceState): string | null {
   return null;
 }
 
-export function positionText(p: Position | null): string {
+function positionText(p: Position | null): string {
   if (!p) return 'null';
   return `Position(latitude: ${p.latitude}, longitude: ${p.longitude}, accuracy: ${p.accuracy})`;
 }
@@ -252,7 +331,7 @@ function addressLine(a: Address): string {
   return ` ${loc}, ${admin},${sub}, ${subAdmin},${line}, ${feature},${road}, ${house}`;
 }
 
-export function failureText(outcome: endpoints.PunchOutcome | endpoints.StatusOutcome): string {
+function failureText(outcome: endpoints.PunchOutcome | endpoints.StatusOutcome): string {
   switch (outcome.kind) {
     case 'transport':
       return 'no answer';
@@ -321,10 +400,14 @@ export function mayStillLand(outcome: endpoints.PunchOutcome): boolean {
 
 const without = (list: readonly PunchKind[], kind: PunchKind) => list.filter((k) => k !== kind);
 
+function askStatus(s: AttendanceState, answer: StatusReply): Effect {
+  return { kind: 'askStatus', userKey: s.userKey ?? '', punchinDate: s.punchinDate, answer };
+}
+
 // ---- Session and the day's status
 
 /** The session has been read: the user's values, which show at the next redraw. */
-export function sessionRead(s: AttendanceState, session: Session): Step {
+function sessionRead(s: AttendanceState, session: Session): Step {
   const { name, loginId, userKey, branchKey } = session;
   return {
     state: { ...s, name, loginId, userKey, branchKey },
@@ -345,17 +428,17 @@ export function statusAsked(s: AttendanceState, openedAt: Date, serverBaseUrl: s
     effects.push(log('No pk_log_key stored: the attendance status is not asked'));
     return { state: { ...dated, statusChecks: s.statusChecks - 1 }, effects };
   }
-  effects.push({ kind: 'askStatus', userKey, punchinDate });
+  effects.push({ kind: 'readDay', userKey, punchinDate });
   return {
     state: {
       ...dated,
-      checkAttendanceUrl: endpoints.checkAttendanceUrl(serverBaseUrl, userKey, punchinDate),
+      checkAttendanceUrl: checkAttendanceUrl(serverBaseUrl, userKey, punchinDate),
     },
     effects,
   };
 }
 
-export function sessionUnreadable(s: AttendanceState): Step {
+function sessionUnreadable(s: AttendanceState): Step {
   return {
     state: { ...s, statusChecks: s.statusChecks - 1 },
     effects: [log('The session could not be read')],
@@ -415,12 +498,12 @@ export function statusAnswered(
 // ---- Position, address and the geofence
 
 /** The one-off position: kept without a redraw, and a later update may replace it. */
-export function positionFound(s: AttendanceState, found: Position): Step {
+function positionFound(s: AttendanceState, found: Position): Step {
   return { state: { ...s, currentLocation: found }, effects: [] };
 }
 
 /** The address of the one-off position, which every punch of this screen carries. */
-export function addressFound(s: AttendanceState, address: Address): Step {
+function addressFound(s: AttendanceState, address: Address): Step {
   return {
     state: { ...s, first: address },
     effects: [
@@ -449,7 +532,7 @@ export function positionStepsEnded(
 }
 
 /** Every update moves the punch coordinates and is measured against the office. */
-export function positionUpdated(s: AttendanceState, update: Position): Step {
+function positionUpdated(s: AttendanceState, update: Position): Step {
   const moved = {
     ...s,
     currentLocation: update,
@@ -493,7 +576,7 @@ export function CalDistance(s: AttendanceState, latitude: number, longitude: num
   };
 }
 
-export function warningClosed(s: AttendanceState): Step {
+function warningClosed(s: AttendanceState): Step {
   return { state: { ...s, warningOpen: false }, effects: [] };
 }
 
@@ -519,7 +602,7 @@ export function tapped(s: AttendanceState, kind: PunchKind): Step {
       sending: [...without(s.sending, kind), kind],
       before: { ...s.before, [kind]: before },
     },
-    effects: [{ kind: 'punch', punch: kind }],
+    effects: [{ kind: 'undecided', punch: kind }],
   };
 }
 
@@ -527,7 +610,7 @@ export function tapped(s: AttendanceState, kind: PunchKind): Step {
  * A punch-out tapped while the punch-in was still being decided, whose punch-in turned out
  * not recorded: there is nothing to punch out of, and it is not sent.
  */
-export function punchOutWithdrawn(s: AttendanceState, punchIn: Verdict): Step {
+function punchOutWithdrawn(s: AttendanceState, punchIn: Verdict): Step {
   const before = s.before.out ?? {};
   return {
     state: {
@@ -555,9 +638,9 @@ export function punchGoesOut(s: AttendanceState, kind: PunchKind): Step {
   };
   const punch: endpoints.Punch =
     kind === 'in'
-      ? { kind, ...common, workingHours: s.workingHours, branchFlag: 'mob' }
+      ? { kind, ...common, workingHours: s.workingHours, branchFlag: s.brFlag }
       : { kind, ...common };
-  return { state, effects: [{ kind: 'send', punch }] };
+  return { state, effects: [{ kind: 'sendPunch', punch }] };
 }
 
 /**
@@ -586,7 +669,7 @@ export function punchAnswered(
     state: { ...s, sending, statusChecks: s.statusChecks + 1 },
     effects: [
       log(`${PUNCHES[kind].what} not confirmed: ${failureText(outcome)}`),
-      { kind: 'confirm', punch: kind, mayLand: mayStillLand(outcome) },
+      askStatus(s, { kind: 'confirmAnswered', punch: kind }),
     ],
   };
 }
@@ -601,21 +684,38 @@ function fromStatusWhileSending(s: AttendanceState, status: UsableStatus): Atten
   return state;
 }
 
+/** The app's follow-up checks of a punch given up on at `gaveUpAt`. */
+function followUp(s: AttendanceState, punch: PunchKind, gaveUpAt: number): Effect {
+  return {
+    kind: 'followUp',
+    punch,
+    userKey: s.userKey ?? '',
+    punchinDate: s.punchinDate,
+    gaveUpAt,
+  };
+}
+
+/** The checks, heard by this screen. */
+function followUps(s: AttendanceState, punch: PunchKind, gaveUpAt: number): Effect[] {
+  return [followUp(s, punch, gaveUpAt), { kind: 'join', punch }];
+}
+
 /**
  * The status asked after an unclear punch: the server's word decides what the screen shows.
  * A status without the punch means "not recorded" only when the server answered the punch
- * itself; a punch that may still arrive (`mayLand`) stays unclear, and its follow-up checks
- * start.
+ * itself; a punch that may still arrive (given up on at `gaveUpAt`) stays unclear, and its
+ * follow-up checks start.
  */
 export function confirmAnswered(
   s: AttendanceState,
   kind: PunchKind,
   outcome: endpoints.StatusOutcome,
-  mayLand = false,
+  gaveUpAt: number | null = null,
 ): Step {
   const punch = PUNCHES[kind];
+  const mayLand = gaveUpAt !== null;
   const checked = { ...s, statusChecks: s.statusChecks - 1 };
-  const followUp: Effect[] = mayLand ? [{ kind: 'followUp', punch: kind }] : [];
+  const followUp = gaveUpAt !== null ? followUps(s, kind, gaveUpAt) : [];
   const status = usable(outcome);
   if (!status) {
     return {
@@ -678,4 +778,243 @@ export function followUpAnswered(
     state: fromStatus(s, status),
     effects: [log(`${PUNCHES[kind].what} recorded, says a later check`)],
   };
+}
+
+// ---- The order of it all
+
+const stopTimer = (timer: Timer): Effect => ({ kind: 'stopTimer', timer });
+const addressTimer = (kind: PunchKind): Timer => (kind === 'in' ? 'address-in' : 'address-out');
+
+function withOrder(s: AttendanceState, kind: PunchKind, order: Order | null): AttendanceState {
+  const orders = { ...s.orders };
+  if (order) orders[kind] = order;
+  else delete orders[kind];
+  return { ...s, orders };
+}
+
+/** Joins two steps: the second decided on the first's record. */
+function andThen(first: Step, next: (s: AttendanceState) => Step): Step {
+  const second = next(first.state);
+  return { state: second.state, effects: [...first.effects, ...second.effects] };
+}
+
+/** The punch leaves with the fields as they are now; its wait for the address is over. */
+function goOut(s: AttendanceState, kind: PunchKind): Step {
+  const built = punchGoesOut(s, kind);
+  return {
+    state: withOrder(built.state, kind, { phase: 'sent' }),
+    effects: [stopTimer(addressTimer(kind)), ...built.effects],
+  };
+}
+
+/** A punch free to go: held back while the lookup runs, within the wait from its tap. */
+function goOutOrWait(s: AttendanceState, kind: PunchKind, waitOver: boolean): Step {
+  if (s.lookingUp && !waitOver) {
+    return { state: withOrder(s, kind, { phase: 'waitingAddress', waitOver }), effects: [] };
+  }
+  return goOut(s, kind);
+}
+
+/**
+ * The punch has its verdict. A punch-out tapped while the punch-in was being decided goes
+ * after a recorded punch-in; after any other there is nothing to punch out of, and it is not
+ * sent: it ends with the punch-in's verdict.
+ */
+function decided(s: AttendanceState, kind: PunchKind, verdict: Verdict): Step {
+  const done: Step = {
+    state: withOrder(s, kind, null),
+    effects: [{ kind: 'decided', punch: kind, verdict }],
+  };
+  const out = done.state.orders.out;
+  if (kind !== 'in' || out?.phase !== 'behindPunchIn') return done;
+  if (verdict === 'recorded') return andThen(done, (r) => goOutOrWait(r, 'out', out.waitOver));
+  return andThen(done, (r) => {
+    const left = withOrder(r, 'out', null);
+    const withdrawn = r.onStack
+      ? punchOutWithdrawn(left, verdict)
+      : { state: left, effects: [{ kind: 'decided', punch: 'out', verdict } as const] };
+    return { state: withdrawn.state, effects: [stopTimer('address-out'), ...withdrawn.effects] };
+  });
+}
+
+/** The verdict a decision gave, carried on to what waits for it. */
+function withVerdict(s: AttendanceState, kind: PunchKind, step: Step): Step {
+  const verdict = step.effects.find((e) => e.kind === 'decided');
+  const rest = step.effects.filter((e) => e.kind !== 'decided');
+  if (!verdict || verdict.kind !== 'decided') return step;
+  return andThen({ state: step.state, effects: rest }, (r) => decided(r, kind, verdict.verdict));
+}
+
+const nothing = (s: AttendanceState): LoopStep => ({ state: s, effects: [], draws: false });
+const drawn = (step: Step, draws = true): LoopStep => ({ ...step, draws });
+
+/**
+ * What happens to a result that reaches a screen no longer on the stack. Nothing is drawn and
+ * nothing is asked of the user; but a tapped punch still goes out with its verdict noted, and a
+ * punch that may still arrive gets its follow-up checks, which belong to the app.
+ */
+function whenLeft(s: AttendanceState, e: Event): LoopStep {
+  switch (e.kind) {
+    // The screen's work starts as it is first put on the stack.
+    case 'started':
+      return update({ ...s, onStack: true }, e);
+    case 'stack':
+      return drawn({ state: { ...s, onStack: e.on }, effects: [] }, false);
+    case 'sessionUnreadable':
+      return drawn(sessionUnreadable(s), false);
+    // Kept: a punch tapped on it still carries the address.
+    case 'addressFound':
+      return drawn(addressFound(s, e.address), false);
+    case 'addressMissing':
+      return drawn({ state: s, effects: [log('No address found for the position')] }, false);
+    case 'positionStepsEnded':
+      return drawn(lookupEnded({ ...s, lookingUp: false }), false);
+    case 'warningClosed':
+      return drawn(warningClosed(s), false);
+    case 'timeUp':
+      return drawn(timeUp(s, e.timer), false);
+    case 'earlierDecided':
+      return drawn(earlierOver(s), false);
+    case 'punchAnswered': {
+      const order = withOrder(s, e.punch, null);
+      const after = mayStillLand(e.outcome) ? [followUp(s, e.punch, e.at)] : [];
+      return drawn(
+        andThen({ state: order, effects: after }, (r) => decided(r, e.punch, 'gone')),
+        false,
+      );
+    }
+    case 'confirmAnswered':
+      return drawn(confirmDropped(s, e.punch), false);
+    default:
+      return nothing(s);
+  }
+}
+
+/** The confirming status came for a screen that has gone: the checks find the punch instead. */
+function confirmDropped(s: AttendanceState, kind: PunchKind): Step {
+  const order = s.orders[kind];
+  const gaveUpAt = order?.phase === 'confirming' ? order.gaveUpAt : null;
+  const after = gaveUpAt === null ? [] : [followUp(s, kind, gaveUpAt)];
+  return andThen({ state: s, effects: after }, (r) => decided(r, kind, 'gone'));
+}
+
+/** The lookup has ended: every punch held back for it goes. */
+function lookupEnded(s: AttendanceState): Step {
+  let step: Step = { state: s, effects: [] };
+  for (const kind of ['in', 'out'] as const) {
+    if (s.orders[kind]?.phase === 'waitingAddress') step = andThen(step, (r) => goOut(r, kind));
+  }
+  return step;
+}
+
+function timeUp(s: AttendanceState, timer: Timer): Step {
+  if (timer === 'earlier') return earlierOver(s);
+  const kind: PunchKind = timer === 'address-in' ? 'in' : 'out';
+  const order = s.orders[kind];
+  if (order?.phase === 'waitingAddress') return goOut(s, kind);
+  if (order?.phase === 'behindPunchIn') {
+    return { state: withOrder(s, kind, { ...order, waitOver: true }), effects: [] };
+  }
+  return { state: s, effects: [] };
+}
+
+/** The wait for an earlier punch is over, one way or the other: the status is asked. */
+function earlierOver(s: AttendanceState): Step {
+  if (!s.waitingEarlier) return { state: s, effects: [] };
+  const state = { ...s, waitingEarlier: false };
+  if (!s.onStack) return { state, effects: [stopTimer('earlier')] };
+  return { state, effects: [stopTimer('earlier'), askStatus(s, { kind: 'statusAnswered' })] };
+}
+
+/** The whole screen: one event in, the next record, its effects, and whether it draws. */
+export function update(s: AttendanceState, e: Event): LoopStep {
+  if (!s.onStack) return whenLeft(s, e);
+  switch (e.kind) {
+    case 'started':
+      return drawn({ state: s, effects: [log('Check pk_log_key'), log(String(s.userKey))] });
+    case 'stack':
+      if (e.on) return nothing(s);
+      // The punches under way go on, and so do the follow-up checks, unheard.
+      return drawn(
+        { state: { ...s, onStack: false }, effects: [{ kind: 'leaveFollowUps' }] },
+        false,
+      );
+    case 'sessionRead':
+      // The session values show with the redraw of the status asked.
+      return drawn(
+        andThen(sessionRead(s, e.session), (r) => statusAsked(r, e.openedAt, e.serverBaseUrl)),
+      );
+    case 'sessionUnreadable':
+      return drawn(sessionUnreadable(s));
+    case 'dayRead':
+      if (!e.earlier)
+        return drawn({ state: s, effects: [askStatus(s, { kind: 'statusAnswered' })] });
+      // A punch of an earlier screen is still on its way: the status is asked once it has its
+      // verdict, or once it can no longer get one.
+      return drawn({
+        state: { ...s, waitingEarlier: true },
+        effects: [
+          log('CheckAttendance waits for an earlier punch'),
+          { kind: 'awaitEarlier', userKey: s.userKey ?? '', punchinDate: s.punchinDate },
+          { kind: 'startTimer', timer: 'earlier', ms: PUNCH_VERDICT_MS },
+        ],
+      });
+    case 'earlierDecided':
+      return drawn(earlierOver(s));
+    case 'statusAnswered':
+      if (e.outcome.kind === 'dropped') return nothing(s);
+      return drawn(statusAnswered(s, e.outcome, e.checking));
+    case 'positionFound':
+      // Not shown anywhere, and a later update may replace it.
+      return drawn(positionFound(s, e.position), false);
+    case 'addressFound':
+      return drawn(addressFound(s, e.address), false);
+    case 'addressMissing':
+      return drawn({ state: s, effects: [log('No address found for the position')] }, false);
+    case 'positionStepsEnded': {
+      const ended = { ...s, lookingUp: false };
+      const { outcome } = e;
+      if (outcome === 'stopped' || outcome === 'failed') return drawn(lookupEnded(ended));
+      return drawn(andThen(positionStepsEnded(ended, outcome), lookupEnded));
+    }
+    case 'positionUpdated':
+      return drawn(positionUpdated(s, e.position));
+    case 'warningClosed':
+      // Nothing drawn depends on it: the next update from outside opens a new one.
+      return drawn(warningClosed(s), false);
+    case 'tapped': {
+      const tap = tapped(s, e.punch);
+      if (tap.state === s) return nothing(s);
+      const timer: Effect = { kind: 'startTimer', timer: addressTimer(e.punch), ms: PUNCH_WAIT_MS };
+      const taken = { state: tap.state, effects: [...tap.effects, timer] };
+      // A punch-out tapped while the punch-in is still being decided waits for it.
+      if (e.punch === 'out' && s.orders.in) {
+        return drawn(
+          andThen(taken, (r) => ({
+            state: withOrder(r, 'out', { phase: 'behindPunchIn', waitOver: false }),
+            effects: [],
+          })),
+        );
+      }
+      return drawn(andThen(taken, (r) => goOutOrWait(r, e.punch, false)));
+    }
+    case 'timeUp':
+      return drawn(timeUp(s, e.timer));
+    case 'punchAnswered': {
+      const answered = punchAnswered(s, e.punch, e.outcome);
+      const gaveUpAt = mayStillLand(e.outcome) ? e.at : null;
+      const state = answered.effects.some((x) => x.kind === 'askStatus')
+        ? withOrder(answered.state, e.punch, { phase: 'confirming', gaveUpAt })
+        : answered.state;
+      return drawn(withVerdict(state, e.punch, { state, effects: answered.effects }));
+    }
+    case 'confirmAnswered': {
+      if (e.outcome.kind === 'dropped') return drawn(confirmDropped(s, e.punch), false);
+      const order = s.orders[e.punch];
+      const gaveUpAt = order?.phase === 'confirming' ? order.gaveUpAt : null;
+      return drawn(withVerdict(s, e.punch, confirmAnswered(s, e.punch, e.outcome, gaveUpAt)));
+    }
+    case 'followUpFound':
+      return drawn(followUpAnswered(s, e.punch, e.outcome));
+  }
 }

@@ -35,6 +35,7 @@ export const fixedPunchOut = { latitude: '16.7025785', longitude: '74.2503892' }
 /** The warning threshold, in kilometres; a device exactly this far away is not warned. */
 export const OFFICE_RADIUS_KM = 0.2;
 
+/** Degrees to radians: π / 180. */
 const p = 0.017453292519943295;
 
 /** Great-circle distance in kilometres (haversine, Earth radius 6371 km). */

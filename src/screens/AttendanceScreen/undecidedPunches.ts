@@ -9,11 +9,15 @@ import type { PunchKind } from './attendanceCore';
  *
  * A punch that the app gave up on may still reach the server later. Its follow-up checks
  * belong here, not to a screen: they run whether or not the screen that sent it is still
- * open, and every screen that joins them learns when one finds the punch.
+ * open, and every screen that joins them learns when one finds the punch. When each check goes
+ * and what its answer means is decided by `followUpUpdate`; `startFollowUps` only carries that
+ * out with a timer and the check it is given.
  */
 interface Day {
-  /** Punches still waiting for their first verdict. */
-  undecided: Set<Promise<unknown>>;
+  /** Punches still waiting for their first verdict, one token each. */
+  undecided: Set<object>;
+  /** Screens waiting until every punch undecided when they asked has its verdict. */
+  waiting: Set<{ pending: Set<object>; heard: () => void }>;
   /** Follow-up checks running, per punch. */
   checks: Map<PunchKind, FollowUps>;
 }
@@ -25,18 +29,64 @@ interface FollowUps {
   stop(): void;
 }
 
-export interface FollowUpPlan {
-  /** When the app gave up on the punch (`Date.now()`). */
-  gaveUpAt: number;
+// ---- When the follow-up checks go, and when they end
+
+/** The checks of one punch: when the app gave up on it, and which check goes next. */
+export interface FollowUpRecord {
+  readonly gaveUpAt: number;
+  readonly next: number;
+}
+
+export interface FollowUpRules {
   /** When each check goes, counted from the give-up. */
   afterMs: readonly number[];
   /** A check answer later than this after the give-up is not shown. */
   windowMs: number;
-  /** Asks the day's status; never throws. */
-  check(): Promise<StatusOutcome>;
   /** Whether the answer shows the punch, which ends the checks. */
   found(outcome: StatusOutcome): boolean;
 }
+
+/** `now` is `Date.now()` when the event happened. */
+export type FollowUpEvent =
+  | { kind: 'start'; now: number }
+  | { kind: 'due' }
+  | { kind: 'answered'; outcome: StatusOutcome; now: number };
+
+export type FollowUpEffect =
+  /** `due` after `ms`. */
+  | { kind: 'wait'; ms: number }
+  /** Ask the day's status: `answered`. */
+  | { kind: 'check' }
+  /** Tell every screen that joined: the check found the punch. */
+  | { kind: 'found'; outcome: StatusOutcome }
+  | { kind: 'end' };
+
+function nextCheck(r: FollowUpRecord, now: number, rules: FollowUpRules) {
+  const after = rules.afterMs[r.next];
+  if (after === undefined) return { record: r, effects: [{ kind: 'end' } as const] };
+  const wait: FollowUpEffect = { kind: 'wait', ms: Math.max(0, r.gaveUpAt + after - now) };
+  return { record: { ...r, next: r.next + 1 }, effects: [wait] };
+}
+
+export function followUpUpdate(
+  r: FollowUpRecord,
+  e: FollowUpEvent,
+  rules: FollowUpRules,
+): { record: FollowUpRecord; effects: FollowUpEffect[] } {
+  switch (e.kind) {
+    case 'start':
+      return nextCheck(r, e.now, rules);
+    case 'due':
+      return { record: r, effects: [{ kind: 'check' }] };
+    case 'answered':
+      if (e.now - r.gaveUpAt > rules.windowMs) return { record: r, effects: [{ kind: 'end' }] };
+      // An unreadable answer, or one without the punch, changes nothing.
+      if (!rules.found(e.outcome)) return nextCheck(r, e.now, rules);
+      return { record: r, effects: [{ kind: 'found', outcome: e.outcome }, { kind: 'end' }] };
+  }
+}
+
+// ---- The app's record
 
 const byApp = new WeakMap<object, Map<string, Day>>();
 
@@ -47,7 +97,9 @@ function dayOf(app: object, userKey: string, day: string): Day {
   if (!days) byApp.set(app, (days = new Map()));
   const key = keyOf(userKey, day);
   let found = days.get(key);
-  if (!found) days.set(key, (found = { undecided: new Set(), checks: new Map() }));
+  if (!found) {
+    days.set(key, (found = { undecided: new Set(), waiting: new Set(), checks: new Map() }));
+  }
   return found;
 }
 
@@ -59,42 +111,63 @@ function forgetIfDone(app: object, userKey: string, day: string, entry: Day): vo
   }
 }
 
-/** Keeps `verdict` as undecided until it settles. */
-export function noteUndecided(
+/** The punch `token` stands for waits for its first verdict. */
+export function noteUndecided(app: object, userKey: string, day: string, token: object): void {
+  dayOf(app, userKey, day).undecided.add(token);
+}
+
+/** The punch `token` stands for has its first verdict. */
+export function settleUndecided(app: object, userKey: string, day: string, token: object): void {
+  const entry = byApp.get(app)?.get(keyOf(userKey, day));
+  if (!entry?.undecided.delete(token)) return;
+  for (const waiter of [...entry.waiting]) {
+    waiter.pending.delete(token);
+    if (waiter.pending.size > 0) continue;
+    entry.waiting.delete(waiter);
+    waiter.heard();
+  }
+  forgetIfDone(app, userKey, day, entry);
+}
+
+/** Whether punches of that user and day wait for their first verdict. */
+export function undecidedPunches(app: object, userKey: string, day: string): boolean {
+  return (byApp.get(app)?.get(keyOf(userKey, day))?.undecided.size ?? 0) > 0;
+}
+
+/**
+ * `heard` once every punch of that user and day that waits for its first verdict now has it
+ * (at once when none does); follow-up checks are not waited for. Returns the way to stop
+ * waiting.
+ */
+export function whenDecided(
   app: object,
   userKey: string,
   day: string,
-  verdict: Promise<unknown>,
-): void {
-  const entry = dayOf(app, userKey, day);
-  entry.undecided.add(verdict);
-  const settled = () => {
-    entry.undecided.delete(verdict);
-    forgetIfDone(app, userKey, day, entry);
-  };
-  verdict.then(settled, settled);
+  heard: () => void,
+): () => void {
+  const entry = byApp.get(app)?.get(keyOf(userKey, day));
+  if (!entry?.undecided.size) {
+    heard();
+    return () => {};
+  }
+  const waiter = { pending: new Set(entry.undecided), heard };
+  entry.waiting.add(waiter);
+  return () => entry.waiting.delete(waiter);
 }
 
 /**
- * Settles once every punch of that user and day waiting for its first verdict now has it;
- * null if none. Follow-up checks are not waited for.
- */
-export function undecidedPunches(app: object, userKey: string, day: string): Promise<void> | null {
-  const undecided = byApp.get(app)?.get(keyOf(userKey, day))?.undecided;
-  if (!undecided?.size) return null;
-  return Promise.allSettled([...undecided]).then(() => undefined);
-}
-
-/**
- * Starts the follow-up checks of a punch the app gave up on. Checks already running for the
- * same punch give way to these, and whoever had joined them stays joined.
+ * Starts the follow-up checks of a punch the app gave up on at `gaveUpAt`. Checks already
+ * running for the same punch give way to these, and whoever had joined them stays joined.
+ * `check` asks the day's status and never throws.
  */
 export function startFollowUps(
   app: object,
   userKey: string,
   day: string,
   kind: PunchKind,
-  plan: FollowUpPlan,
+  gaveUpAt: number,
+  rules: FollowUpRules,
+  check: () => Promise<StatusOutcome>,
 ): void {
   const entry = dayOf(app, userKey, day);
   const earlier = entry.checks.get(kind);
@@ -110,32 +183,32 @@ export function startFollowUps(
     },
   };
   entry.checks.set(kind, checks);
-  const end = () => {
-    checks.stop();
-    if (entry.checks.get(kind) !== checks) return;
-    entry.checks.delete(kind);
-    listeners.clear();
-    forgetIfDone(app, userKey, day, entry);
+  let record: FollowUpRecord = { gaveUpAt, next: 0 };
+  const feed = (event: FollowUpEvent) => {
+    if (stopped) return;
+    const step = followUpUpdate(record, event, rules);
+    record = step.record;
+    for (const effect of step.effects) {
+      switch (effect.kind) {
+        case 'wait':
+          timer = setTimeout(() => feed({ kind: 'due' }), effect.ms);
+          break;
+        case 'check':
+          void check().then((outcome) => feed({ kind: 'answered', outcome, now: Date.now() }));
+          break;
+        case 'found':
+          for (const listener of [...listeners]) listener(effect.outcome);
+          break;
+        case 'end':
+          checks.stop();
+          if (entry.checks.get(kind) !== checks) return;
+          entry.checks.delete(kind);
+          listeners.clear();
+          forgetIfDone(app, userKey, day, entry);
+      }
+    }
   };
-  let next = 0;
-  const schedule = () => {
-    if (next >= plan.afterMs.length) return end();
-    const due = plan.gaveUpAt + (plan.afterMs[next++] ?? 0);
-    timer = setTimeout(
-      () => {
-        void plan.check().then((outcome) => {
-          if (stopped) return;
-          if (Date.now() - plan.gaveUpAt > plan.windowMs) return end();
-          // An unreadable answer, or one without the punch, changes nothing.
-          if (!plan.found(outcome)) return schedule();
-          for (const listener of [...listeners]) listener(outcome);
-          end();
-        });
-      },
-      Math.max(0, due - Date.now()),
-    );
-  };
-  schedule();
+  feed({ kind: 'start', now: Date.now() });
 }
 
 /** The punches of that user and day whose follow-up checks are running. */

@@ -16,13 +16,8 @@ import {
   type CaptureServer,
 } from '../../../testing/captureServer';
 import { renderApp } from '../../../testing/renderApp';
-import {
-  GPS_TOAST,
-  PUNCH_IN_UNCONFIRMED,
-  STATUS_UNREADABLE,
-  WARNING_TEXT,
-  WARNING_TITLE,
-} from '../attendancescreenState';
+import { GPS_TOAST, STATUS_UNREADABLE, WARNING_TEXT, WARNING_TITLE } from '../attendanceCore';
+import { PUNCH_IN_UNCONFIRMED } from '../../../testing/attendanceTexts';
 import { DEMO_SESSION } from '../../../testing/demoSession';
 
 const DEMO = DEMO_SESSION;

@@ -8,14 +8,14 @@ import {
 import { DEMO_SESSION } from '../../../testing/demoSession';
 import { DROP, json, NOTHING, OFF, ON } from '../../../testing/statusAnswers';
 import { RecordingNavigator } from '../../../testing/recordingNavigator';
+import { _attendancescreenState } from '../attendanceState';
+import { type AttendanceViewModel } from '../attendanceCore';
 import {
-  _attendancescreenState,
-  PUNCH_IN_FAILED,
+  PUNCH_IN_NOT_RECORDED,
   PUNCH_IN_UNCONFIRMED,
-  PUNCH_OUT_FAILED,
+  PUNCH_OUT_NOT_RECORDED,
   PUNCH_OUT_UNCONFIRMED,
-  type AttendanceViewModel,
-} from '../attendancescreenState';
+} from '../../../testing/attendanceTexts';
 import { endAllFollowUps } from '../undecidedPunches';
 
 // A punch whose request ended without the server's own answer may still reach the server
@@ -161,7 +161,7 @@ describe('a punch whose request ended without the server answering it', () => {
       expect(controls(s.view)).toEqual(offered);
       expect(toasts(services)).toEqual([told]);
       expect(toasts(services)).not.toContain(
-        tap === 'punchIn' ? PUNCH_IN_FAILED : PUNCH_OUT_FAILED,
+        tap === 'punchIn' ? PUNCH_IN_NOT_RECORDED : PUNCH_OUT_NOT_RECORDED,
       );
       expect(statusChecks()).toBe(2);
     },

@@ -17,15 +17,14 @@ import * as endpoints from '../../../session/endpoints';
 import { DEMO_SESSION } from '../../../testing/demoSession';
 import { DROP, json, NOTHING, OFF, ON } from '../../../testing/statusAnswers';
 import { RecordingNavigator } from '../../../testing/recordingNavigator';
+import { _attendancescreenState } from '../attendanceState';
+import { STATUS_UNREADABLE, type AttendanceViewModel } from '../attendanceCore';
 import {
-  _attendancescreenState,
-  PUNCH_IN_FAILED,
+  PUNCH_IN_NOT_RECORDED,
   PUNCH_IN_UNCONFIRMED,
-  PUNCH_OUT_FAILED,
+  PUNCH_OUT_NOT_RECORDED,
   PUNCH_OUT_UNCONFIRMED,
-  STATUS_UNREADABLE,
-  type AttendanceViewModel,
-} from '../attendancescreenState';
+} from '../../../testing/attendanceTexts';
 import { endAllFollowUps } from '../undecidedPunches';
 
 const UPPER_ON = json('[{"punchin_flag":"ON","punch_in_time":"09:01:00 AM"}]');
@@ -134,7 +133,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       NOTHING,
       ['Punch in'],
       [],
-      [PUNCH_IN_FAILED],
+      [PUNCH_IN_NOT_RECORDED],
     ],
     [
       'punch-in 200 with an empty list, not recorded',
@@ -144,7 +143,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       NOTHING,
       ['Punch in'],
       [],
-      [PUNCH_IN_FAILED],
+      [PUNCH_IN_NOT_RECORDED],
     ],
     [
       'punch-in unreadable, status dropped too',
@@ -195,7 +194,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       NOTHING,
       ['Punch in'],
       [],
-      [PUNCH_IN_FAILED],
+      [PUNCH_IN_NOT_RECORDED],
     ],
     // Nor is a time that is not a text, or a text of blanks.
     [
@@ -206,7 +205,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       NOTHING,
       ['Punch in'],
       [],
-      [PUNCH_IN_FAILED],
+      [PUNCH_IN_NOT_RECORDED],
     ],
     [
       'punch-in 200 with false for its time, recorded says the status',
@@ -286,7 +285,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       ON,
       ['Punch out'],
       ['PUNCH IN - 09:01:00 AM'],
-      [PUNCH_OUT_FAILED],
+      [PUNCH_OUT_NOT_RECORDED],
     ],
     [
       'punch-out dropped, status dropped too',

@@ -1,1 +1,0 @@
-export { attendancescreen } from './attendancescreen';
