@@ -22,6 +22,7 @@ import {
   webJsGzipBytes,
   type Exports,
 } from './build';
+import { jsonReaderRows } from './jsonReader';
 import { lighthouseRuns } from './lighthouse';
 import { SESSION } from './pageScripts';
 import { portIsFree } from './ports';
@@ -105,6 +106,7 @@ async function main() {
   const hbcApp = hermesBytes(built.app.android);
   const hbcBase = hermesBytes(built.baseline.android);
   rows.push(row('Android Hermes bytecode', 'KiB', kib(hbcApp), kib(hbcBase), 'ratio', 1.15));
+  rows.push(...jsonReaderRows());
 
   const browser = await launchChromium();
   const sites = {

@@ -36,16 +36,6 @@ export abstract class ScreenState<R = unknown> {
     this.redraw();
   }
 
-  /**
-   * A redraw asked for outright, whatever changed. Only the attendance screen's start still
-   * calls it; it goes once that screen takes every step through `apply`.
-   */
-  setState(change: () => void = () => {}): void {
-    change();
-    this.version++;
-    this.redraw();
-  }
-
   private redraw(): void {
     this.drawn = this.core;
     this.drawnVersion = this.version;

@@ -1,7 +1,5 @@
-// The test environment's global performance.now counts whole milliseconds.
-import { performance } from 'node:perf_hooks';
-
 import { describeJson, isRecord, parseJson, textForm, textOf, type JsonValue } from '../json';
+import { longString, manyNumbers, MIB, nestedLists, nestedRecords } from '../../testing/jsonTexts';
 
 describe('textForm of an answer value', () => {
   it.each([
@@ -180,30 +178,7 @@ describe('parseJson against JSON.parse', () => {
 });
 
 // Answers are read up to a mebibyte: the reader must take any text of that size that JSON.parse
-// takes, however deep or long, and in about the time JSON.parse needs for it.
-const MIB = 1_048_576;
-
-/** A string token of `length` characters with escapes and non-ASCII text spread through it. */
-function longString(length: number): string {
-  const unit = 'Zoë \\"a\\\\b\\u00e9\\n x ';
-  return `"${unit
-    .repeat(Math.ceil(length / unit.length))
-    .slice(0, length - 2)
-    .replace(/\\+$/, '')}"`;
-}
-
-const nestedLists = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
-const nestedRecords = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
-function manyNumbers(size: number): string {
-  const numbers: string[] = [];
-  for (let n = 0, length = 2; length < size; n++) {
-    const token = n % 3 === 0 ? `${n}.0` : n % 3 === 1 ? `-${n}e-3` : String(n * 7919);
-    numbers.push(token);
-    length += token.length + 1;
-  }
-  return `[${numbers.join(',')}]`;
-}
-
+// takes, however deep or long. How its time compares with JSON.parse's is a figure of the bench.
 describe('parseJson on large texts', () => {
   it.each([
     ['a mebibyte string with escapes', () => longString(MIB)],
@@ -242,32 +217,5 @@ describe('parseJson on large texts', () => {
   ])('refuses %s as JSON.parse does', (_, text) => {
     expect(() => JSON.parse(text)).toThrow();
     expect(() => parseJson(text)).toThrow(SyntaxError);
-  });
-
-  /**
-   * parseJson's time over JSON.parse's for the same text: the median of rounds that time both,
-   * one after the other, so that a machine busy with other work slows both alike.
-   */
-  function ratioToJsonParse(text: string, rounds = 7): number {
-    const ratios: number[] = [];
-    for (let r = 0; r < rounds + 2; r++) {
-      let start = performance.now();
-      JSON.parse(text);
-      const native = performance.now() - start;
-      start = performance.now();
-      parseJson(text);
-      const own = performance.now() - start;
-      // The first two rounds warm both up.
-      if (r >= 2) ratios.push(own / Math.max(native, 0.05));
-    }
-    return ratios.sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
-  }
-
-  it.each([
-    ['one string', () => longString(MIB)],
-    ['deep nesting', () => nestedLists(MIB / 2)],
-    ['many numbers', () => manyNumbers(MIB)],
-  ])('reads a mebibyte of %s within 5 times JSON.parse', (_, make) => {
-    expect(ratioToJsonParse(make())).toBeLessThan(5);
   });
 });
