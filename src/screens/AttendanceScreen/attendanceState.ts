@@ -40,15 +40,15 @@ export interface AttendanceActions {
   back(): void;
 }
 
+/** The branch flag of every punch-in from this app. */
+const BR_FLAG = 'mob';
+
 /**
  * The attendance screen: the day's status, the two punches, the position and the geofence.
  * What happens, and in which order, is decided in attendanceCore's `update`; this class is its
  * loop. It takes each step's record, carries out the step's effects through the platform and
  * the server, and feeds each result back as the event the effect names.
  */
-/** The branch flag of every punch-in from this app. */
-const BR_FLAG = 'mob';
-
 export class _attendancescreenState extends ScreenState<AttendanceState> {
   readonly openedAt: Date;
   /** The screen's own weekday, so that a screen opened after midnight shows the new day. */
