@@ -32,6 +32,8 @@ export interface SignInState {
   readonly formKept: boolean;
   /** The decoded Login answer. */
   readonly data: JsonValue[] | null;
+  /** True while the screen lies on the stack, also beneath other screens. */
+  readonly onStack: boolean;
 }
 
 export const initialSignIn: SignInState = {
@@ -46,11 +48,14 @@ export const initialSignIn: SignInState = {
   isLoading: false,
   formKept: true,
   data: null,
+  onStack: false,
 };
 
 export type SignInEvent =
   /** The screen was attached for the first time, before its first paint. */
   | { kind: 'started' }
+  /** The screen was put back on the stack, or has left it. */
+  | { kind: 'stack'; on: boolean }
   | { kind: 'userIdTyped'; text: string }
   | { kind: 'passwordTyped'; entered: boolean }
   | { kind: 'loginPressed' }
@@ -101,10 +106,31 @@ const nothing = (s: SignInState): SignInStep => ({ state: s, effects: [], draws:
 
 const dialog = (d: SignInDialog): SignInEffect => ({ kind: 'dialog', dialog: d });
 
+/**
+ * A result that reaches a screen no longer on the stack decides nothing more: no dialog, no
+ * home screen. The password held for the request is dropped all the same.
+ */
+function whenLeft(s: SignInState, e: SignInEvent): SignInStep | null {
+  switch (e.kind) {
+    case 'answered':
+    case 'saved':
+    case 'saveFailed':
+      return { state: s, effects: [{ kind: 'forgetPassword' }], draws: false };
+    default:
+      return null;
+  }
+}
+
 export function update(s: SignInState, e: SignInEvent): SignInStep {
+  if (!s.onStack) {
+    const left = whenLeft(s, e);
+    if (left) return left;
+  }
   switch (e.kind) {
     case 'started':
-      return { state: { ...s, built: true }, effects: [], draws: true };
+      return { state: { ...s, built: true, onStack: true }, effects: [], draws: true };
+    case 'stack':
+      return { state: { ...s, onStack: e.on }, effects: [], draws: false };
     // The fields draw their own text: typing redraws nothing.
     case 'userIdTyped':
       return {
