@@ -5,6 +5,7 @@
 import type { LoginOutcome } from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
 import type { SessionRecord } from '../../session/sessionStore';
+import type { ScreenStep } from '../../ui/ScreenState';
 import type { SignInFailure } from './dialogs';
 
 /** The sign-in screen's record. */
@@ -80,12 +81,7 @@ export type SignInEffect =
   | { kind: 'forgetPassword' }
   | { kind: 'openHome' };
 
-export interface SignInStep {
-  readonly state: SignInState;
-  readonly effects: readonly SignInEffect[];
-  /** False for a step that changes nothing on screen: its fields show with the next redraw. */
-  readonly draws: boolean;
-}
+export type SignInStep = ScreenStep<SignInState, SignInEffect>;
 
 /** What the sign-in screen shows: the form, the loading view above it, or neither. */
 export interface SignInView {

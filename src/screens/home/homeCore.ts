@@ -6,6 +6,7 @@ import type { PackageInfoRecord, Position } from '../../platform/ports';
 import type { VersionOutcome } from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
 import type { Session } from '../../session/sessionStore';
+import type { ScreenStep } from '../../ui/ScreenState';
 import { CARD_TITLES } from './cards';
 
 export const LOCATION_OFF_TEXT = 'Please Turn On Internet Connection and Reopen the Application';
@@ -122,12 +123,7 @@ export type HomeEffect =
   /** Ask the one-off position: comes back as `positionFound` or `positionFailed`. */
   | { kind: 'askPosition'; step: PositionStep };
 
-export interface HomeStep {
-  readonly state: HomeState;
-  readonly effects: readonly HomeEffect[];
-  /** False for a step whose fields show with the next redraw. */
-  readonly draws: boolean;
-}
+export type HomeStep = ScreenStep<HomeState, HomeEffect>;
 
 const log = (line: string): HomeEffect => ({ kind: 'log', line });
 const nothing = (s: HomeState): HomeStep => ({ state: s, effects: [], draws: false });
