@@ -101,3 +101,54 @@ export abstract class ScreenState<R = unknown> {
     return undrawn;
   }
 }
+
+/** One step a screen's core decides: the next record, what to carry out, and whether it draws. */
+export interface ScreenStep<R, F> {
+  readonly state: R;
+  readonly effects: readonly F[];
+  /** False for a step whose fields show with the next redraw. */
+  readonly draws: boolean;
+}
+
+/**
+ * A screen whose core decides everything, in order: each event gives a step, which is taken
+ * through `apply`, and then the step's effects are carried out by the screen's `carryOut`. An
+ * effect's result comes back through `feed` as the event the effect names, so the state class
+ * holds the platform and server calls only. What a result means once the screen has left the
+ * stack is the core's to decide, from the stack events the screen feeds it.
+ */
+export abstract class ScreenLoop<R, E, F> extends ScreenState<R> {
+  /** Events that came while a step's effects were being carried out, in their order. */
+  private readonly queue: E[] = [];
+  private feeding = false;
+
+  constructor(
+    initial: R,
+    private readonly update: (record: R, event: E) => ScreenStep<R, F>,
+  ) {
+    super(initial);
+  }
+
+  /** Carries out one effect of a step: a call to the platform or the server, a dialog, a line. */
+  protected abstract carryOut(effect: F): void;
+
+  /**
+   * One event: the core decides the step, the step's record is taken, then its effects are
+   * carried out. An event that an effect brings at once waits for the rest of those effects, so
+   * every step sees the record its predecessor left.
+   */
+  protected feed(event: E): void {
+    this.queue.push(event);
+    if (this.feeding) return;
+    this.feeding = true;
+    try {
+      for (let next = this.queue.shift(); next !== undefined; next = this.queue.shift()) {
+        const step = this.update(this.core, next);
+        this.apply(step.state, step.draws);
+        for (const effect of step.effects) this.carryOut(effect);
+      }
+    } finally {
+      this.feeding = false;
+    }
+  }
+}

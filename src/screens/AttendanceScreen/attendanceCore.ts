@@ -8,6 +8,7 @@ import type * as endpoints from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
 import { checkAttendanceUrl, REQUEST_TIME_LIMIT_MS } from '../../session/requests';
 import type { Session } from '../../session/sessionStore';
+import type { ScreenStep } from '../../ui/ScreenState';
 import { dateTimeText, displayDateText, punchinDateText } from './dates';
 import { checkOffice, fixedPunchIn, fixedPunchOut, isFixedPositionUser } from './geofence';
 
@@ -256,9 +257,7 @@ export interface Step {
 }
 
 /** A step of `update`: `draws` false for a step whose fields show with the next redraw. */
-export interface LoopStep extends Step {
-  readonly draws: boolean;
-}
+export type LoopStep = ScreenStep<AttendanceState, Effect>;
 
 const log = (line: string): Effect => ({ kind: 'log', line });
 const toast = (text: string): Effect => ({ kind: 'toast', text });

@@ -11,7 +11,7 @@ import * as endpoints from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
 import { readSession } from '../../session/sessionStore';
 import type { ScreenContext } from '../../ui/context';
-import { ScreenState } from '../../ui/ScreenState';
+import { ScreenLoop } from '../../ui/ScreenState';
 import * as decide from './attendanceCore';
 import type {
   AttendanceState,
@@ -49,7 +49,7 @@ const BR_FLAG = 'mob';
  * loop. It takes each step's record, carries out the step's effects through the platform and
  * the server, and feeds each result back as the event the effect names.
  */
-export class _attendancescreenState extends ScreenState<AttendanceState> {
+export class _attendancescreenState extends ScreenLoop<AttendanceState, Event, Effect> {
   readonly openedAt: Date;
   /** The screen's own weekday, so that a screen opened after midnight shows the new day. */
   readonly dayName: string;
@@ -58,9 +58,6 @@ export class _attendancescreenState extends ScreenState<AttendanceState> {
   locationSubscription: Subscription | null = null;
 
   private lastView: AttendanceViewModel | null = null;
-  /** Events that came while a step's effects were being carried out, in their order. */
-  private readonly queue: Event[] = [];
-  private feeding = false;
   private readonly timers = new Map<Timer, ReturnType<typeof setTimeout>>();
   /** Stands for each punch in the app's record of undecided punches, until its verdict. */
   private readonly undecided = new Map<PunchKind, object>();
@@ -80,7 +77,7 @@ export class _attendancescreenState extends ScreenState<AttendanceState> {
   };
 
   constructor(private readonly ctx: ScreenContext) {
-    super({ ...decide.initialAttendance, brFlag: BR_FLAG });
+    super({ ...decide.initialAttendance, brFlag: BR_FLAG }, decide.update);
     this.openedAt = ctx.services.clock.now();
     this.dayName = weekdayName(this.openedAt);
     this.locationService = ctx.services.newLocationService();
@@ -104,27 +101,6 @@ export class _attendancescreenState extends ScreenState<AttendanceState> {
     return this.lastView;
   }
 
-  // ---- The loop
-
-  /**
-   * One event: the core decides the step, the step's record is taken, then its effects are
-   * carried out. An event that an effect brings at once waits for the rest of those effects.
-   */
-  private feed(event: Event): void {
-    this.queue.push(event);
-    if (this.feeding) return;
-    this.feeding = true;
-    try {
-      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
-        const step = decide.update(this.core, next);
-        this.apply(step.state, step.draws);
-        for (const effect of step.effects) this.carryOut(effect);
-      }
-    } finally {
-      this.feeding = false;
-    }
-  }
-
   private log(line: string): void {
     this.ctx.services.log.log(line);
   }
@@ -138,7 +114,7 @@ export class _attendancescreenState extends ScreenState<AttendanceState> {
     };
   }
 
-  private carryOut(effect: Effect): void {
+  protected carryOut(effect: Effect): void {
     const { services } = this.ctx;
     const { userKey, punchinDate } = this.core;
     const user = userKey ?? '';

@@ -5,6 +5,7 @@
 import type { LoginOutcome } from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
 import type { SessionRecord } from '../../session/sessionStore';
+import type { ScreenStep } from '../../ui/ScreenState';
 import type { SignInFailure } from './dialogs';
 
 /** The sign-in screen's record. */
@@ -32,6 +33,8 @@ export interface SignInState {
   readonly formKept: boolean;
   /** The decoded Login answer. */
   readonly data: JsonValue[] | null;
+  /** True while the screen lies on the stack, also beneath other screens. */
+  readonly onStack: boolean;
 }
 
 export const initialSignIn: SignInState = {
@@ -46,11 +49,14 @@ export const initialSignIn: SignInState = {
   isLoading: false,
   formKept: true,
   data: null,
+  onStack: false,
 };
 
 export type SignInEvent =
   /** The screen was attached for the first time, before its first paint. */
   | { kind: 'started' }
+  /** The screen was put back on the stack, or has left it. */
+  | { kind: 'stack'; on: boolean }
   | { kind: 'userIdTyped'; text: string }
   | { kind: 'passwordTyped'; entered: boolean }
   | { kind: 'loginPressed' }
@@ -75,12 +81,7 @@ export type SignInEffect =
   | { kind: 'forgetPassword' }
   | { kind: 'openHome' };
 
-export interface SignInStep {
-  readonly state: SignInState;
-  readonly effects: readonly SignInEffect[];
-  /** False for a step that changes nothing on screen: its fields show with the next redraw. */
-  readonly draws: boolean;
-}
+export type SignInStep = ScreenStep<SignInState, SignInEffect>;
 
 /** What the sign-in screen shows: the form, the loading view above it, or neither. */
 export interface SignInView {
@@ -101,10 +102,31 @@ const nothing = (s: SignInState): SignInStep => ({ state: s, effects: [], draws:
 
 const dialog = (d: SignInDialog): SignInEffect => ({ kind: 'dialog', dialog: d });
 
+/**
+ * A result that reaches a screen no longer on the stack decides nothing more: no dialog, no
+ * home screen. The password held for the request is dropped all the same.
+ */
+function whenLeft(s: SignInState, e: SignInEvent): SignInStep | null {
+  switch (e.kind) {
+    case 'answered':
+    case 'saved':
+    case 'saveFailed':
+      return { state: s, effects: [{ kind: 'forgetPassword' }], draws: false };
+    default:
+      return null;
+  }
+}
+
 export function update(s: SignInState, e: SignInEvent): SignInStep {
+  if (!s.onStack) {
+    const left = whenLeft(s, e);
+    if (left) return left;
+  }
   switch (e.kind) {
     case 'started':
-      return { state: { ...s, built: true }, effects: [], draws: true };
+      return { state: { ...s, built: true, onStack: true }, effects: [], draws: true };
+    case 'stack':
+      return { state: { ...s, onStack: e.on }, effects: [], draws: false };
     // The fields draw their own text: typing redraws nothing.
     case 'userIdTyped':
       return {

@@ -3,10 +3,16 @@ import { writeSession } from '../../session/sessionStore';
 import type { ScreenContext } from '../../ui/context';
 import { showExitConfirmation } from '../../ui/exitConfirmation';
 import type { DialogSpec } from '../../ui/navigator';
-import { ScreenState } from '../../ui/ScreenState';
+import { ScreenLoop } from '../../ui/ScreenState';
 import { failureDialog, managerDialog, refusalDialog, validationDialog } from './dialogs';
 import * as decide from './signInCore';
-import type { SignInDialog, SignInEvent, SignInState, SignInStep, SignInView } from './signInCore';
+import type {
+  SignInDialog,
+  SignInEffect,
+  SignInEvent,
+  SignInState,
+  SignInView,
+} from './signInCore';
 
 /** What the form calls: typing and the "Login" button. */
 export interface SignInActions {
@@ -29,11 +35,11 @@ function dialogFor(d: SignInDialog): DialogSpec {
 }
 
 /**
- * The sign-in screen. Which dialog follows which answer is decided in signInCore; this class
- * takes the decided record through `apply` and carries out the effects, feeding each request's
- * result back as the event it names.
+ * The sign-in screen. Which dialog follows which answer, and what an answer means once the
+ * screen has left the stack, is decided in signInCore's `update`; this class is its loop: it
+ * carries out the effects and feeds each request's result back as the event it names.
  */
-export class _Main_ViewState extends ScreenState<SignInState> {
+export class _Main_ViewState extends ScreenLoop<SignInState, SignInEvent, SignInEffect> {
   /**
    * The password, kept for the request only: outside the record, so no view model or log line
    * can show it; never logged, never stored, dropped once the session is saved.
@@ -47,11 +53,19 @@ export class _Main_ViewState extends ScreenState<SignInState> {
   });
 
   constructor(private readonly ctx: ScreenContext) {
-    super(decide.initialSignIn);
+    super(decide.initialSignIn, decide.update);
   }
 
   initState(): void {
-    this.take(decide.update(this.core, { kind: 'started' }));
+    this.feed({ kind: 'started' });
+  }
+
+  onAttach(): void {
+    this.feed({ kind: 'stack', on: true });
+  }
+
+  dispose(): void {
+    this.feed({ kind: 'stack', on: false });
   }
 
   /** What the view draws: the same object while nothing it shows has changed. */
@@ -71,70 +85,53 @@ export class _Main_ViewState extends ScreenState<SignInState> {
     this.ctx.services.log.log(line);
   }
 
-  /** Takes the decided record, drawn or not as the step says, then carries out its effects. */
-  private take(step: SignInStep): void {
-    this.apply(step.state, step.draws);
-    for (const effect of step.effects) {
-      switch (effect.kind) {
-        case 'log':
-          this.log(effect.line);
-          break;
-        case 'dialog':
-          this.ctx.navigator.showDialog(dialogFor(effect.dialog));
-          break;
-        case 'login':
-          void this.getJsonData(effect.userId, this.userPassword);
-          break;
-        case 'save': {
-          const s = effect.session;
-          this.setloginid(s.loginId, s.name, s.userKey, s.deptName, s.reportingManager, s.branchKey)
-            // A flush that failed still opens home: the copy in memory holds the session this run.
-            .then(
-              () => this.receive({ kind: 'saved' }),
-              () => this.receive({ kind: 'saveFailed' }),
-            );
-          break;
-        }
-        case 'forgetPassword':
-          this.userPassword = '';
-          break;
-        case 'openHome':
-          this.ctx.navigator.pushNamed('/homescreen');
-          break;
+  protected carryOut(effect: SignInEffect): void {
+    switch (effect.kind) {
+      case 'log':
+        return this.log(effect.line);
+      case 'dialog':
+        this.ctx.navigator.showDialog(dialogFor(effect.dialog));
+        return;
+      case 'login':
+        void this.getJsonData(effect.userId, this.userPassword);
+        return;
+      case 'save': {
+        const s = effect.session;
+        this.setloginid(s.loginId, s.name, s.userKey, s.deptName, s.reportingManager, s.branchKey)
+          // A flush that failed still opens home: the copy in memory holds the session this run.
+          .then(
+            () => this.feed({ kind: 'saved' }),
+            () => this.feed({ kind: 'saveFailed' }),
+          );
+        return;
       }
+      case 'forgetPassword':
+        this.userPassword = '';
+        return;
+      case 'openHome':
+        this.ctx.navigator.pushNamed('/homescreen');
+        return;
     }
-  }
-
-  /**
-   * The one place a request's result comes back. A screen that has left the stack decides
-   * nothing more; it only drops the password it held for the request.
-   */
-  private receive(event: SignInEvent): void {
-    if (!this.mounted) {
-      this.userPassword = '';
-      return;
-    }
-    this.take(decide.update(this.core, event));
   }
 
   changeUserId(text: string): void {
-    this.take(decide.update(this.core, { kind: 'userIdTyped', text }));
+    this.feed({ kind: 'userIdTyped', text });
   }
 
   changePassword(text: string): void {
     this.userPassword = text;
-    this.take(decide.update(this.core, { kind: 'passwordTyped', entered: text !== '' }));
+    this.feed({ kind: 'passwordTyped', entered: text !== '' });
   }
 
   login(): void {
-    this.take(decide.update(this.core, { kind: 'loginPressed' }));
+    this.feed({ kind: 'loginPressed' });
   }
 
   /** Sends the Login request; its answer comes back as `answered`. */
   async getJsonData(userId: string, password: string): Promise<void> {
     const server = { baseUrl: this.ctx.services.serverBaseUrl, log: (l: string) => this.log(l) };
     const outcome = await Login(server, userId, password);
-    this.receive({ kind: 'answered', outcome });
+    this.feed({ kind: 'answered', outcome });
   }
 
   /** Saves the session; completes with the flush's success flag, rejects when there is no store. */

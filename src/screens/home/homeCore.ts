@@ -1,10 +1,12 @@
-// The home screen's decisions: each takes the screen's record and what happened, and gives
-// the next record and what the screen then has to do. No I/O, no timers, no React.
+// The home screen's decisions: `update` takes the screen's record and what happened, and gives
+// the next record, what the screen then has to do, and whether the step is drawn. No I/O, no
+// timers, no React.
 import { positionAfter } from '../../platform/oneOffPosition';
-import type { Position } from '../../platform/ports';
+import type { PackageInfoRecord, Position } from '../../platform/ports';
 import type { VersionOutcome } from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
 import type { Session } from '../../session/sessionStore';
+import type { ScreenStep } from '../../ui/ScreenState';
 import { CARD_TITLES } from './cards';
 
 export const LOCATION_OFF_TEXT = 'Please Turn On Internet Connection and Reopen the Application';
@@ -20,7 +22,23 @@ export interface HomeState {
   readonly currentLocation: Position | null;
   readonly data: JsonValue[] | null;
   readonly drawerOpen: boolean;
+  /** True while the screen lies on the stack, also beneath other screens. */
+  readonly onStack: boolean;
+  readonly versionCheck: VersionCheck;
 }
+
+/**
+ * Where the version check stands. It needs both the installed version (the package
+ * information) and the user key (the session, once its read has completed), whichever comes
+ * first, and is asked once.
+ */
+export type VersionCheck =
+  | { readonly phase: 'reading' }
+  | { readonly phase: 'sessionLoaded' }
+  | { readonly phase: 'waitingSession'; readonly installed: string }
+  | { readonly phase: 'asked'; readonly installed: string }
+  /** Not sent: no package information, or no session. */
+  | { readonly phase: 'notSent' };
 
 export const initialHome: HomeState = {
   loginId: '',
@@ -32,6 +50,8 @@ export const initialHome: HomeState = {
   currentLocation: null,
   data: null,
   drawerOpen: false,
+  onStack: false,
+  versionCheck: { phase: 'reading' },
 };
 
 /** What the home screen shows: the user's details, the drawer and the menu cards. */
@@ -59,6 +79,30 @@ export function sameView(a: HomeView, b: HomeView): boolean {
   );
 }
 
+export type HomeEvent =
+  /** The screen was attached for the first time, before its first paint. */
+  | { kind: 'started' }
+  /** The screen was put back on the stack, or has left it. */
+  | { kind: 'stack'; on: boolean }
+  /** The store's copy was read; at once when it is already in memory. */
+  | { kind: 'sessionRead'; session: Session }
+  /** The session read has completed: the details are drawn (`UpdateName`). */
+  | { kind: 'nameShown'; loginId: string }
+  | { kind: 'sessionUnreadable' }
+  | { kind: 'packageInfoRead'; info: PackageInfoRecord }
+  | { kind: 'packageInfoUnreadable' }
+  | { kind: 'versionAnswered'; outcome: VersionOutcome }
+  /** One answer of the one-off position steps. */
+  | { kind: 'positionFound'; step: PositionStep; position: Position }
+  /** A position step failed: refused by the platform (no position), or broken otherwise. */
+  | { kind: 'positionFailed'; refused: boolean }
+  /** The position watch reported a move. */
+  | { kind: 'positionUpdated'; position: Position }
+  | { kind: 'drawer'; open: boolean };
+
+/** The one-off position is asked twice: the first answer is kept, the second only logged. */
+export type PositionStep = 'first' | 'second';
+
 /** What the screen carries out after a decision, in this order. */
 export type HomeEffect =
   | { kind: 'log'; line: string }
@@ -66,17 +110,26 @@ export type HomeEffect =
   /** The Session Loss dialog. */
   | { kind: 'sessionLoss' }
   /** The update dialog of an outdated install. */
-  | { kind: 'update' };
+  | { kind: 'update' }
+  /**
+   * Read the store's copy: comes back as `sessionRead`, then `nameShown` once the read has
+   * completed, or as `sessionUnreadable`.
+   */
+  | { kind: 'readSession' }
+  /** Read the installed version: comes back as `packageInfoRead` or `packageInfoUnreadable`. */
+  | { kind: 'readPackageInfo' }
+  /** CheckAppVersion with the user key: comes back as `versionAnswered`. */
+  | { kind: 'askVersion'; userKey: string }
+  /** Ask the one-off position: comes back as `positionFound` or `positionFailed`. */
+  | { kind: 'askPosition'; step: PositionStep };
 
-export interface HomeStep {
-  readonly state: HomeState;
-  readonly effects: readonly HomeEffect[];
-}
+export type HomeStep = ScreenStep<HomeState, HomeEffect>;
 
 const log = (line: string): HomeEffect => ({ kind: 'log', line });
+const nothing = (s: HomeState): HomeStep => ({ state: s, effects: [], draws: false });
 
 /** The log line of a position: every field as the location service reported it. */
-export function positionLogLine(p: Position): string {
+function positionLogLine(p: Position): string {
   return JSON.stringify({
     latitude: p.latitude,
     longitude: p.longitude,
@@ -89,8 +142,11 @@ export function positionLogLine(p: Position): string {
   });
 }
 
-/** The session's details; a key that is not stored shows as the empty text here. */
-export function sessionRead(s: HomeState, session: Session): HomeStep {
+/**
+ * The session's details, a key that is not stored as the empty text. They show with the next
+ * redraw: the name shown once the read has completed, or the first paint.
+ */
+function sessionRead(s: HomeState, session: Session): HomeStep {
   const state = {
     ...s,
     loginId: session.loginId ?? '',
@@ -104,57 +160,172 @@ export function sessionRead(s: HomeState, session: Session): HomeStep {
   return {
     state,
     effects: [name, deptName, reportingManager, loginId, userKey, branchKey].map(log),
+    draws: false,
   };
 }
 
 /**
  * The details are drawn, and with no login id stored the session is lost; a screen that has
- * gone meanwhile only writes its lines.
+ * gone meanwhile only writes its lines. A package version already read waits for this to ask.
+ * The step changes no field when the check no longer waits for it: it draws because the record
+ * differs from the one last drawn.
  */
-export function nameShown(s: HomeState, loginId: string, shown: boolean): HomeStep {
+function nameShown(s: HomeState, loginId: string): HomeStep {
   const effects: HomeEffect[] = [log('shared'), log(loginId)];
-  if (shown && loginId === '') effects.push({ kind: 'sessionLoss' });
-  return { state: s, effects };
+  if (s.onStack && loginId === '') effects.push({ kind: 'sessionLoss' });
+  const check = s.versionCheck;
+  if (check.phase === 'reading') {
+    return { state: { ...s, versionCheck: { phase: 'sessionLoaded' } }, effects, draws: s.onStack };
+  }
+  if (check.phase === 'waitingSession') {
+    return {
+      state: { ...s, versionCheck: { phase: 'asked', installed: check.installed } },
+      effects: [...effects, { kind: 'askVersion', userKey: s.userKey }],
+      draws: s.onStack,
+    };
+  }
+  return { state: s, effects, draws: s.onStack };
+}
+
+/** A store that cannot be read leaves the empty details, without a dialog. */
+function sessionUnreadable(s: HomeState): HomeStep {
+  const effects = [log('Home: the session store could not be read')];
+  const check = s.versionCheck;
+  // Without a session there is no user key to ask with.
+  if (check.phase === 'waitingSession') effects.push(log('CheckAppVersion not sent: no session'));
+  if (check.phase !== 'reading' && check.phase !== 'waitingSession') {
+    return { state: s, effects, draws: false };
+  }
+  return { state: { ...s, versionCheck: { phase: 'notSent' } }, effects, draws: false };
+}
+
+function packageInfoRead(s: HomeState, info: PackageInfoRecord): HomeStep {
+  const effects = [
+    'appName',
+    info.appName,
+    'packageName',
+    info.packageName,
+    'App Version',
+    info.version,
+    'buildNumber',
+    info.buildNumber,
+  ].map(log);
+  const installed = info.version;
+  switch (s.versionCheck.phase) {
+    case 'reading':
+      return {
+        state: { ...s, versionCheck: { phase: 'waitingSession', installed } },
+        effects,
+        draws: false,
+      };
+    case 'sessionLoaded':
+      return {
+        state: { ...s, versionCheck: { phase: 'asked', installed } },
+        effects: [...effects, { kind: 'askVersion', userKey: s.userKey }],
+        draws: false,
+      };
+    case 'notSent':
+      return {
+        state: s,
+        effects: [...effects, log('CheckAppVersion not sent: no session')],
+        draws: false,
+      };
+    default:
+      return { state: s, effects, draws: false };
+  }
 }
 
 /** Any difference at all between the versions counts, a lower server version included. */
-export function versionAnswered(
-  s: HomeState,
-  outcome: VersionOutcome,
-  installed: string,
-): HomeStep {
+function versionAnswered(s: HomeState, outcome: VersionOutcome, installed: string): HomeStep {
   const effects: HomeEffect[] = [];
   if (outcome.kind === 'transport' || outcome.kind === 'malformed') {
     const why = outcome.kind === 'transport' ? 'no answer' : outcome.reason;
     effects.push(log(`CheckAppVersion failed: ${why}`));
   }
-  if (outcome.kind !== 'version' && outcome.kind !== 'empty') return { state: s, effects };
+  if (outcome.kind !== 'version' && outcome.kind !== 'empty') {
+    return { state: s, effects, draws: true };
+  }
   // A trailing blank counts too.
   if (outcome.kind === 'version' && outcome.version !== installed) effects.push({ kind: 'update' });
-  return { state: { ...s, data: outcome.list }, effects };
-}
-
-/** The first answer of the one-off position: kept at once, so a later update overwrites it. */
-export function positionFound(s: HomeState, found: Position): HomeStep {
-  return { state: { ...s, currentLocation: found }, effects: [] };
+  return { state: { ...s, data: outcome.list }, effects, draws: true };
 }
 
 /** A refused position is cleared, also one found on the way; without one, the toast. */
-export function positionStepsEnded(s: HomeState, outcome: 'done' | 'refused'): HomeStep {
+function positionStepsEnded(s: HomeState, outcome: 'done' | 'refused'): HomeStep {
   const effects: HomeEffect[] = [];
   const currentLocation = positionAfter(outcome, s.currentLocation, () =>
     effects.push({ kind: 'toast', text: LOCATION_OFF_TEXT }),
   );
-  return { state: { ...s, currentLocation }, effects };
+  return { state: { ...s, currentLocation }, effects, draws: true };
 }
 
-export function positionUpdated(s: HomeState, update: Position): HomeStep {
-  return {
-    state: { ...s, currentLocation: update },
-    effects: [log('_currentLocation'), log(positionLogLine(update))],
-  };
+/** The first answer is kept at once, so that an update arriving before the second is kept. */
+function positionFound(s: HomeState, step: PositionStep, position: Position): HomeStep {
+  if (step === 'first') {
+    // A screen that has gone asks no more.
+    if (!s.onStack) return nothing(s);
+    return {
+      state: { ...s, currentLocation: position },
+      effects: [{ kind: 'askPosition', step: 'second' }],
+      draws: false,
+    };
+  }
+  const logged = [log('location'), log(positionLogLine(position))];
+  if (!s.onStack) return { state: s, effects: logged, draws: false };
+  const ended = positionStepsEnded(s, 'done');
+  return { ...ended, effects: [...logged, ...ended.effects] };
 }
 
-export function drawerSet(s: HomeState, drawerOpen: boolean): HomeStep {
-  return { state: { ...s, drawerOpen }, effects: [] };
+/** The whole screen: one event in, the next record, its effects, and whether it draws. */
+export function update(s: HomeState, e: HomeEvent): HomeStep {
+  switch (e.kind) {
+    case 'started':
+      // The session is read first, so that a copy in memory is drawn in the first paint.
+      return {
+        state: { ...s, onStack: true },
+        effects: [
+          { kind: 'readSession' },
+          { kind: 'askPosition', step: 'first' },
+          { kind: 'readPackageInfo' },
+        ],
+        draws: false,
+      };
+    case 'stack':
+      return nothing(s.onStack === e.on ? s : { ...s, onStack: e.on });
+    case 'sessionRead':
+      return sessionRead(s, e.session);
+    case 'nameShown':
+      return nameShown(s, e.loginId);
+    case 'sessionUnreadable':
+      return sessionUnreadable(s);
+    case 'packageInfoRead':
+      return packageInfoRead(s, e.info);
+    case 'packageInfoUnreadable':
+      return {
+        state: { ...s, versionCheck: { phase: 'notSent' } },
+        effects: [log('CheckAppVersion not sent: no package information')],
+        draws: false,
+      };
+    case 'versionAnswered': {
+      // An answer for a screen that has gone is dropped.
+      const check = s.versionCheck;
+      if (!s.onStack || check.phase !== 'asked') return nothing(s);
+      return versionAnswered(s, e.outcome, check.installed);
+    }
+    case 'positionFound':
+      return positionFound(s, e.step, e.position);
+    case 'positionFailed':
+      // Any other failure has been logged where it happened and keeps the position.
+      if (!s.onStack || !e.refused) return nothing(s);
+      return positionStepsEnded(s, 'refused');
+    case 'positionUpdated':
+      if (!s.onStack) return nothing(s);
+      return {
+        state: { ...s, currentLocation: e.position },
+        effects: [log('_currentLocation'), log(positionLogLine(e.position))],
+        draws: true,
+      };
+    case 'drawer':
+      return { state: { ...s, drawerOpen: e.open }, effects: [], draws: true };
+  }
 }

@@ -7,14 +7,14 @@ import type {
 } from '../../platform/ports';
 import { runPositionSteps } from '../../platform/oneOffPosition';
 import { redToast } from '../../ui/toast';
-import { CheckAppVersion, type VersionOutcome } from '../../session/endpoints';
+import { CheckAppVersion } from '../../session/endpoints';
 import { readSession } from '../../session/sessionStore';
 import type { ScreenContext } from '../../ui/context';
 import { showExitConfirmation } from '../../ui/exitConfirmation';
 import type { Navigator } from '../../ui/navigator';
-import { ScreenState } from '../../ui/ScreenState';
+import { ScreenLoop } from '../../ui/ScreenState';
 import * as decide from './homeCore';
-import type { HomeState, HomeStep, HomeView } from './homeCore';
+import type { HomeEffect, HomeEvent, HomeState, HomeView, PositionStep } from './homeCore';
 
 /** The store page every outdated install is sent to. */
 const ANDROID_APPLICATION_ID = 'com.brenlow.tesmirane';
@@ -29,18 +29,14 @@ export interface HomeActions {
 }
 
 /**
- * The home screen. What each answer means is decided in homeCore; this class takes the decided
- * record through `apply` (without a redraw where the step draws nothing itself) and then
- * carries out what the decision asks.
+ * The home screen. What happens, and in which order, is decided in homeCore's `update`, also
+ * what a result means once the screen has left the stack; this class is its loop: it carries
+ * out each effect through the platform and the server and feeds the result back as the event
+ * the effect names.
  */
-export class _homeState extends ScreenState<HomeState> {
+export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect> {
   readonly locationService: LocationService;
   locationSubscription: Subscription | undefined;
-  /**
-   * The session load started with the screen. The version check waits for it, so its
-   * request carries the stored user key whichever of the two finishes its first step first.
-   */
-  sessionLoad: Promise<string> | undefined;
   private lastView: HomeView | undefined;
   /** The same functions for the screen's whole life, so the cards keep their build. */
   readonly actions: HomeActions = Object.freeze({
@@ -52,7 +48,7 @@ export class _homeState extends ScreenState<HomeState> {
   });
 
   constructor(private readonly ctx: ScreenContext) {
-    super(decide.initialHome);
+    super(decide.initialHome, decide.update);
     this.locationService = ctx.services.newLocationService();
   }
 
@@ -72,40 +68,40 @@ export class _homeState extends ScreenState<HomeState> {
     this.ctx.services.log.log(line);
   }
 
-  /** Takes the decided record, with a redraw or without, then carries out its effects. */
-  private take(step: HomeStep, redraw = true): void {
-    this.apply(step.state, redraw);
-    for (const effect of step.effects) {
-      switch (effect.kind) {
-        case 'log':
-          this.log(effect.line);
-          break;
-        case 'toast':
-          this.ctx.services.toast.show(redToast(effect.text));
-          break;
-        case 'sessionLoss':
-          this.showSessionLoss();
-          break;
-        case 'update':
-          void this.showPermissionAlert(this.ctx.navigator);
-          break;
-      }
+  protected carryOut(effect: HomeEffect): void {
+    switch (effect.kind) {
+      case 'log':
+        return this.log(effect.line);
+      case 'toast':
+        return this.ctx.services.toast.show(redToast(effect.text));
+      case 'sessionLoss':
+        return this.showSessionLoss();
+      case 'update':
+        void this.showPermissionAlert(this.ctx.navigator);
+        return;
+      case 'readSession':
+        this.getpreference().then(
+          (loginId) => this.UpdateName(loginId),
+          () => this.feed({ kind: 'sessionUnreadable' }),
+        );
+        return;
+      case 'readPackageInfo':
+        void this.AppVersionInfo();
+        return;
+      case 'askVersion':
+        return this.askVersion(effect.userKey);
+      case 'askPosition':
+        void this.initPlatformState(effect.step);
+        return;
     }
   }
 
   initState(): void {
-    const load = this.getpreference();
-    this.sessionLoad = load;
-    // A store that cannot be read leaves the empty details, without a dialog.
-    load.then(
-      (loginId) => this.UpdateName(loginId),
-      () => this.log('Home: the session store could not be read'),
-    );
-    void this.initPlatformState();
-    void this.AppVersionInfo();
+    this.feed({ kind: 'started' });
   }
 
   onAttach(): void {
+    this.feed({ kind: 'stack', on: true });
     this.locationSubscription = this.locationService.watchPosition((p) => this.onPositionUpdate(p));
   }
 
@@ -113,6 +109,7 @@ export class _homeState extends ScreenState<HomeState> {
     // A screen that has left the stack does not keep the GPS running.
     this.locationSubscription?.remove();
     this.locationSubscription = undefined;
+    this.feed({ kind: 'stack', on: false });
   }
 
   willPop(): Promise<boolean | undefined> {
@@ -123,21 +120,18 @@ export class _homeState extends ScreenState<HomeState> {
     return this._onWillPop();
   }
 
-  /** Fills the detail fields; the redraw is left to UpdateName. */
+  /** Reads the session into the detail fields, and completes with the login id read. */
   async getpreference(): Promise<string> {
     const { store } = this.ctx.services;
     // A copy loaded at start-up is read at once: the name is then drawn with the screen.
     const session = readSession(store.loaded() ?? (await store.obtain()));
-    this.take(decide.sessionRead(this.core, session), false);
-    return this.core.loginId;
+    this.feed({ kind: 'sessionRead', session });
+    return session.loginId ?? '';
   }
 
-  /**
-   * Draws the details the session load took in without a redraw: its step changes no field, so
-   * it draws because the record differs from the one last drawn.
-   */
+  /** Draws the details the session read took in. */
   UpdateName(loginId: string): void {
-    this.take(decide.nameShown(this.core, loginId, this.mounted), this.mounted);
+    this.feed({ kind: 'nameShown', loginId });
   }
 
   private showSessionLoss(): void {
@@ -157,40 +151,25 @@ export class _homeState extends ScreenState<HomeState> {
     });
   }
 
+  /** Reads the installed version, which the version check compares with the server's. */
   async AppVersionInfo(): Promise<void> {
     let info: PackageInfoRecord;
     try {
       info = await this.ctx.services.packageInfo.read();
     } catch {
-      this.log('CheckAppVersion not sent: no package information');
+      this.feed({ kind: 'packageInfoUnreadable' });
       return;
     }
-    this.log('appName');
-    this.log(info.appName);
-    this.log('packageName');
-    this.log(info.packageName);
-    this.log('App Version');
-    this.log(info.version);
-    this.log('buildNumber');
-    this.log(info.buildNumber);
-    try {
-      await this.sessionLoad;
-    } catch {
-      // Without a session there is no user key to ask with.
-      this.log('CheckAppVersion not sent: no session');
-      return;
-    }
-    const { serverBaseUrl, log } = this.ctx.services;
-    const answer = CheckAppVersion(
-      { baseUrl: serverBaseUrl, log: (line) => log.log(line), wanted: () => this.mounted },
-      this.core.userKey,
-    );
-    void answer.then((outcome) => this.onVersionAnswer(outcome, info.version));
+    this.feed({ kind: 'packageInfoRead', info });
   }
 
-  private onVersionAnswer(outcome: VersionOutcome, installed: string): void {
-    if (!this.mounted) return;
-    this.take(decide.versionAnswered(this.core, outcome, installed));
+  private askVersion(userKey: string): void {
+    const { serverBaseUrl, log } = this.ctx.services;
+    void CheckAppVersion(
+      // An answer for a screen that has left the stack is dropped before it is logged.
+      { baseUrl: serverBaseUrl, log: (line) => log.log(line), wanted: () => this.core.onStack },
+      userKey,
+    ).then((outcome) => this.feed({ kind: 'versionAnswered', outcome }));
   }
 
   /** The update dialog: nothing closes it, so an outdated install can only go to the store. */
@@ -216,34 +195,30 @@ export class _homeState extends ScreenState<HomeState> {
     await dialog.closed;
   }
 
-  async initPlatformState(): Promise<void> {
+  /** One answer of the one-off position; a platform failure means the device has none. */
+  async initPlatformState(step: PositionStep): Promise<void> {
     const outcome = await runPositionSteps(
       async () => {
-        const first = await this.locationService.getCurrentPosition();
-        if (!this.mounted) return 'stop';
-        // Kept at once, so that an update arriving before the second answer is kept.
-        this.take(decide.positionFound(this.core, first), false);
-        const second = await this.locationService.getCurrentPosition();
-        this.log('location');
-        this.log(decide.positionLogLine(second));
+        const position = await this.locationService.getCurrentPosition();
+        this.feed({ kind: 'positionFound', step, position });
       },
       (line) => this.log(line),
     );
-    if (outcome === 'stopped' || outcome === 'failed' || !this.mounted) return;
-    this.take(decide.positionStepsEnded(this.core, outcome));
+    if (outcome === 'refused' || outcome === 'failed') {
+      this.feed({ kind: 'positionFailed', refused: outcome === 'refused' });
+    }
   }
 
   onPositionUpdate(p: Position): void {
-    if (!this.mounted) return;
-    this.take(decide.positionUpdated(this.core, p));
+    this.feed({ kind: 'positionUpdated', position: p });
   }
 
   openDrawer(): void {
-    this.take(decide.drawerSet(this.core, true));
+    this.feed({ kind: 'drawer', open: true });
   }
 
   closeDrawer(): void {
-    this.take(decide.drawerSet(this.core, false));
+    this.feed({ kind: 'drawer', open: false });
   }
 
   onCardPressed(title: string): void {

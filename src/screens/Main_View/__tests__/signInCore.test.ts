@@ -117,6 +117,32 @@ describe('the save', () => {
   });
 });
 
+// Answers that reach a screen already off the stack open nothing; the password still goes.
+describe('a screen that has left the stack', () => {
+  const saving = () => update(sent(), { kind: 'answered', outcome: list(asha) }).state;
+  it.each<[string, () => SignInState, SignInEvent]>([
+    ['a Login answer', sent, { kind: 'answered', outcome: list(asha) }],
+    ['a refusal', sent, { kind: 'answered', outcome: list() }],
+    ['the session saved', saving, { kind: 'saved' }],
+    ['the save failed', saving, { kind: 'saveFailed' }],
+  ])('%s: only the password is dropped', (_, before, event) => {
+    const left = update(before(), { kind: 'stack', on: false }).state;
+    expect(update(left, event)).toEqual({
+      state: left,
+      effects: [{ kind: 'forgetPassword' }],
+      draws: false,
+    });
+  });
+
+  it('decides again once it is back on the stack', () => {
+    let s = update(sent(), { kind: 'stack', on: false }).state;
+    s = update(s, { kind: 'stack', on: true }).state;
+    expect(update(s, { kind: 'answered', outcome: list() }).effects).toEqual([
+      { kind: 'dialog', dialog: 'refusal' },
+    ]);
+  });
+});
+
 describe('the Login button', () => {
   it.each<[string, string, boolean, SignInEffect[]]>([
     ['an empty id', '', true, [{ kind: 'dialog', dialog: 'validation' }]],
