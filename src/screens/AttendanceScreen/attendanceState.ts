@@ -11,6 +11,7 @@ import * as endpoints from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
 import { readSession } from '../../session/sessionStore';
 import type { ScreenContext } from '../../ui/context';
+import { viewKeeper } from '../../ui/keptView';
 import { ScreenLoop } from '../../ui/ScreenState';
 import * as decide from './attendanceCore';
 import type {
@@ -57,7 +58,7 @@ export class _attendancescreenState extends ScreenLoop<AttendanceState, Event, E
   readonly locationService: LocationService;
   locationSubscription: Subscription | null = null;
 
-  private lastView: AttendanceViewModel | null = null;
+  private readonly keepView = viewKeeper(decide.sameView);
   private readonly timers = new Map<Timer, ReturnType<typeof setTimeout>>();
   /** Stands for each punch in the app's record of undecided punches, until its verdict. */
   private readonly undecided = new Map<PunchKind, object>();
@@ -95,10 +96,7 @@ export class _attendancescreenState extends ScreenLoop<AttendanceState, Event, E
 
   /** The fields the view draws; the same object as long as none of them has changed. */
   get view(): AttendanceViewModel {
-    const next = decide.viewOf(this.core, this.dayName);
-    if (this.lastView && decide.sameView(this.lastView, next)) return this.lastView;
-    this.lastView = Object.freeze(next);
-    return this.lastView;
+    return this.keepView(decide.viewOf(this.core, this.dayName));
   }
 
   private log(line: string): void {

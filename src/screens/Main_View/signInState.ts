@@ -3,6 +3,7 @@ import { writeSession } from '../../session/sessionStore';
 import type { ScreenContext } from '../../ui/context';
 import { showExitConfirmation } from '../../ui/exitConfirmation';
 import type { DialogSpec } from '../../ui/navigator';
+import { viewKeeper } from '../../ui/keptView';
 import { ScreenLoop } from '../../ui/ScreenState';
 import { failureDialog, managerDialog, refusalDialog, validationDialog } from './dialogs';
 import * as decide from './signInCore';
@@ -45,7 +46,7 @@ export class _Main_ViewState extends ScreenLoop<SignInState, SignInEvent, SignIn
    * can show it; never logged, never stored, dropped once the session is saved.
    */
   userPassword = '';
-  private lastView: SignInView | undefined;
+  private readonly keepView = viewKeeper(decide.sameView);
   readonly actions: SignInActions = Object.freeze({
     changeUserId: (text: string) => this.changeUserId(text),
     changePassword: (text: string) => this.changePassword(text),
@@ -70,10 +71,7 @@ export class _Main_ViewState extends ScreenLoop<SignInState, SignInEvent, SignIn
 
   /** What the view draws: the same object while nothing it shows has changed. */
   get view(): SignInView {
-    const next = decide.viewOf(this.core);
-    if (this.lastView && decide.sameView(this.lastView, next)) return this.lastView;
-    this.lastView = Object.freeze(next);
-    return this.lastView;
+    return this.keepView(decide.viewOf(this.core));
   }
 
   /** The id as typed; it is no secret. */

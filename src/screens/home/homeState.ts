@@ -12,6 +12,7 @@ import { readSession } from '../../session/sessionStore';
 import type { ScreenContext } from '../../ui/context';
 import { showExitConfirmation } from '../../ui/exitConfirmation';
 import type { Navigator } from '../../ui/navigator';
+import { viewKeeper } from '../../ui/keptView';
 import { ScreenLoop } from '../../ui/ScreenState';
 import * as decide from './homeCore';
 import type { HomeEffect, HomeEvent, HomeState, HomeView, PositionStep } from './homeCore';
@@ -37,7 +38,7 @@ export interface HomeActions {
 export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect> {
   readonly locationService: LocationService;
   locationSubscription: Subscription | undefined;
-  private lastView: HomeView | undefined;
+  private readonly keepView = viewKeeper(decide.sameView);
   /** The same functions for the screen's whole life, so the cards keep their build. */
   readonly actions: HomeActions = Object.freeze({
     openDrawer: () => this.openDrawer(),
@@ -54,10 +55,7 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect> {
 
   /** What the view draws: the same object while nothing it shows has changed. */
   get view(): HomeView {
-    const next = decide.viewOf(this.core);
-    if (this.lastView && decide.sameView(this.lastView, next)) return this.lastView;
-    this.lastView = Object.freeze(next);
-    return this.lastView;
+    return this.keepView(decide.viewOf(this.core));
   }
   /** The last known device position; nothing shows it. */
   get currentLocation(): Position | null {

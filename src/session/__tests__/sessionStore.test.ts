@@ -1,19 +1,12 @@
 import { FakePersistence } from '../../testing/fakes';
 import { createKeyValueStore } from '../../platform/store';
-import { DEMO_SESSION } from '../../testing/demoSession';
+import { DEMO_SESSION, DEMO_USER } from '../../testing/demoSession';
 import { readSession, writeSession, type Session } from '../sessionStore';
 
 /** As stored: the six keys of one signed-in user. */
 const STORED = DEMO_SESSION;
 
-const signedIn = {
-  loginId: 'demo',
-  userKey: '61',
-  name: 'Asha Patil',
-  deptName: 'Accounts',
-  reportingManager: 'Ravi Kulkarni',
-  branchKey: '2',
-};
+const signedIn = DEMO_USER;
 
 async function sessionOf(stored: Record<string, string>): Promise<Session> {
   return readSession(await createKeyValueStore(new FakePersistence(stored)).obtain());

@@ -36,6 +36,7 @@ import {
   type Effect,
   type PunchKind,
 } from '../attendanceCore';
+import { DEMO_USER } from '../../../testing/demoSession';
 
 /** The five flags in the order showPunchIn, showPunchOut, showPunchInTime, showPunchOutTime, showWorkingHours. */
 const flags = (s: AttendanceState) =>
@@ -866,14 +867,7 @@ describe('a screen that has left the stack', () => {
 });
 
 describe('the opening status behind the punches of an earlier screen', () => {
-  const SESSION = {
-    loginId: 'demo',
-    userKey: '61',
-    name: 'Asha Patil',
-    deptName: 'Accounts',
-    reportingManager: 'Ravi Kulkarni',
-    branchKey: '2',
-  };
+  const SESSION = DEMO_USER;
   const opening: Expected[] = [
     [{ kind: 'started' }, [], `F F F F F ${CHECKING}`],
     [
