@@ -16,7 +16,8 @@ const TITLES = [
   'Approval Status',
 ];
 
-// Its answer to every version check is "[]", so no update dialog gets in the way here.
+// The screens here send no version check (version.test.tsx has those): an answer landing after
+// a test has ended would redraw a screen nobody looks at any more.
 let capture: CaptureServer;
 beforeAll(async () => {
   capture = await startCaptureServer();
@@ -24,7 +25,9 @@ beforeAll(async () => {
 afterAll(() => capture?.close());
 
 function start(stored: Record<string, string> = DEMO, persistence = new FakePersistence(stored)) {
-  return renderApp(createFakeServices({ serverBaseUrl: capture.url, persistence }));
+  const services = createFakeServices({ serverBaseUrl: capture.url, persistence });
+  services.packageInfo.record = new Error('no package');
+  return renderApp(services);
 }
 
 /** Until the gate has read the store and logged its "Loginid" ("null" when absent). */
