@@ -15,8 +15,6 @@ import path from 'node:path';
 
 import { generateSW, type GenerateSWOptions } from 'workbox-build';
 
-import { SessionKey } from '../../src/session/sessionStore';
-
 export const ROOT = path.resolve(__dirname, '..', '..');
 const BRAND_BLUE = '#181869';
 
@@ -84,40 +82,6 @@ export function withHeadTags(html: string): string {
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   if (html.includes('rel="manifest"')) return html;
   return html.replace('</head>', `\n    ${HEAD_TAGS.join('\n    ')}\n  </head>`);
-}
-
-/** The first screen's largest picture, as the bundler names it in assets/ (its hash added). */
-const FIRST_PICTURES = { home: 'assets/bg.png', signIn: 'assets/korvelle_icon.png' } as const;
-
-/** Where the export put an image of assets/: its path with the content's hash before the extension. */
-export function exportedPicture(dir: string, source: string): string {
-  const { dir: folder, name, ext } = path.parse(source);
-  const named = new RegExp(`^${name}\\.[0-9a-f]{32}\\${ext}$`);
-  const where = path.join(dir, 'assets', folder);
-  const found = existsSync(where) ? readdirSync(where).filter((f) => named.test(f)) : [];
-  if (found.length !== 1) throw new Error(`the export holds ${found.length} files for ${source}`);
-  return `/${path.posix.join('assets', folder, found[0]!)}`;
-}
-
-const FIRST_PICTURE_MARK = 'data-first-picture';
-
-/**
- * A script in the head asks for the first screen's largest picture (home's background with a
- * stored session, the sign-in logo without) while the bundle is on its way, instead of once it
- * has run: the picture is then in hand for the first frame. It only asks whether the session
- * key is there; nothing stored is read into the page. Storage that cannot be read asks for
- * nothing, and the app asks for the picture itself as it starts.
- */
-export function withFirstPicture(html: string, pictures: { home: string; signIn: string }): string {
-  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  if (html.includes(FIRST_PICTURE_MARK)) return html;
-  const script =
-    '(function(){try{var l=document.createElement("link");l.rel="preload";l.as="image";' +
-    'l.fetchPriority="high";' +
-    `l.href=localStorage.getItem(${JSON.stringify(SessionKey.loginId)})!==null?` +
-    `${JSON.stringify(pictures.home)}:${JSON.stringify(pictures.signIn)};` +
-    'document.head.appendChild(l)}catch(e){}})()';
-  return html.replace('</head>', `  <script ${FIRST_PICTURE_MARK}>${script}</script>\n  </head>`);
 }
 
 const BUNDLES = '_expo/static/js/web';
@@ -207,7 +171,8 @@ export function splitStart(dir: string, parts = START_PARTS): string[] {
   });
   rmSync(path.join(bundles, bundle));
   const tag = `<script src="/${BUNDLES}/${bundle}" defer></script>`;
-  if (!html.includes(tag)) throw new Error(`index.html does not name ${bundle} as a deferred script`);
+  if (!html.includes(tag))
+    throw new Error(`index.html does not name ${bundle} as a deferred script`);
   const tags = names.map((n) => `<script src="/${BUNDLES}/${n}" defer></script>`);
   writeFileSync(page, html.replace(tag, tags.join('\n    ')));
   return names;
@@ -264,11 +229,7 @@ export async function finishSite(dir: string): Promise<{ precached: number; byte
   }
   writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2) + '\n');
   const page = path.join(dir, 'index.html');
-  const pictures = {
-    home: exportedPicture(dir, FIRST_PICTURES.home),
-    signIn: exportedPicture(dir, FIRST_PICTURES.signIn),
-  };
-  writeFileSync(page, withFirstPicture(withHeadTags(readFileSync(page, 'utf8')), pictures));
+  writeFileSync(page, withHeadTags(readFileSync(page, 'utf8')));
   setLaterChunksApart(dir);
   splitStart(dir);
   const { count, size, warnings } = await generateSW(workboxOptions(dir));
