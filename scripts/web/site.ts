@@ -12,6 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import { Script } from 'node:vm';
 
 import { generateSW, type GenerateSWOptions } from 'workbox-build';
 
@@ -128,6 +129,11 @@ export function startScriptInHead(html: string): string {
   return without.replace('</head>', `  ${found[0].trim()}\n  </head>`);
 }
 
+/** Throws unless `code` compiles as a script on its own: a cut inside a module would break the start. */
+function wholeScript(code: string, name: string): void {
+  void new Script(code, { filename: name });
+}
+
 /** How many scripts the start's bundle is served as. */
 export const START_PARTS = 4;
 
@@ -150,6 +156,8 @@ export function splitStart(dir: string, parts = START_PARTS): string[] {
   const named = readdirSync(bundles).filter((f) => html.includes(`/${BUNDLES}/${f}"`));
   if (named.length !== 1) return named;
   const bundle = named[0]!;
+  const tag = `<script src="/${BUNDLES}/${bundle}" defer></script>`;
+  if (!html.includes(tag)) throw new Error(`index.html names ${bundle} other than deferred`);
   const lines = readFileSync(path.join(bundles, bundle), 'utf8').split('\n');
   const total = lines.reduce((n, l) => n + l.length + 1, 0);
   const pieces: string[][] = [[]];
@@ -158,21 +166,23 @@ export function splitStart(dir: string, parts = START_PARTS): string[] {
     const next = lines[i + 1];
     pieces[pieces.length - 1]!.push(line);
     size += line.length + 1;
-    const between = line.startsWith('__d(') && next !== undefined && next.startsWith('__d(');
+    const between =
+      line.startsWith('__d(') &&
+      line.endsWith(');') &&
+      next !== undefined &&
+      next.startsWith('__d(');
     if (between && pieces.length < parts && size >= (total * pieces.length) / parts) {
       pieces.push([]);
     }
   });
   const names = pieces.map((piece, i) => {
     const code = `${COMPILE_HINT}\n${piece.join('\n')}\n`;
+    wholeScript(code, `part ${i} of ${bundle}`);
     const name = `start-${i}-${createHash('md5').update(code).digest('hex')}.js`;
     writeFileSync(path.join(bundles, name), code);
     return name;
   });
   rmSync(path.join(bundles, bundle));
-  const tag = `<script src="/${BUNDLES}/${bundle}" defer></script>`;
-  if (!html.includes(tag))
-    throw new Error(`index.html does not name ${bundle} as a deferred script`);
   const tags = names.map((n) => `<script src="/${BUNDLES}/${n}" defer></script>`);
   writeFileSync(page, html.replace(tag, tags.join('\n    ')));
   return names;
