@@ -13,17 +13,20 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { Script } from 'node:vm';
 
 import { getManifest } from 'workbox-build';
 
 import { parseServeArgs } from './serve';
 import {
+  COMPILE_HINT,
   HEAD_TAGS,
   LATER_CHUNKS,
   MANIFEST,
   ROOT,
   SCREENSHOT_FILES,
   setLaterChunksApart,
+  splitStart,
   withHeadTags,
   workboxOptions,
 } from './site';
@@ -90,6 +93,94 @@ describe('the chunks fetched after the start', () => {
     const before = readFileSync(path.join(dir, 'index.html'), 'utf8');
     assert.deepEqual(setLaterChunksApart(dir), []);
     assert.equal(readFileSync(path.join(dir, 'index.html'), 'utf8'), before);
+  });
+});
+
+describe("the start's bundle in parts", () => {
+  // As the bundler writes it: the prelude, one module definition a line (a kept licence
+  // comment spreads one over several), then the calls that start the app.
+  const modules = Array.from(
+    { length: 12 },
+    (_, i) =>
+      `__d(function(g,r,i,a,m,e,d){m.exports=${JSON.stringify('x'.repeat(40 + i * 7))}},${i},[]);`,
+  );
+  modules[3] = '__d(function(g,r,i,a,m,e,d){\n/**\n * @license Kept\n */\nm.exports=3},3,[]);';
+  const BUNDLE = [
+    'var __BUNDLE_START_TIME__=Date.now(),__DEV__=false;',
+    '!(function(e){e.__d=function(){};e.__r=function(){}})(globalThis);',
+    ...modules,
+    '__r(4);',
+    '__r(0);',
+  ].join('\n');
+  const PAGE =
+    '<html><head><title>K</title>\n  <script src="/_expo/static/js/web/index-00.js" defer></script>\n' +
+    '  </head><body><div id="root"></div></body></html>';
+  const dirs: string[] = [];
+  after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  const exported = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'korvelle-parts-'));
+    dirs.push(dir);
+    mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(path.join(dir, '_expo/static/js/web/index-00.js'), BUNDLE);
+    writeFileSync(path.join(dir, 'index.html'), PAGE);
+    return dir;
+  };
+  const named = (dir: string) =>
+    [
+      ...readFileSync(path.join(dir, 'index.html'), 'utf8').matchAll(
+        /<script src="\/([^"]+)" defer>/g,
+      ),
+    ].map((m) => m[1]!);
+
+  for (const parts of [1, 2, 4, 5]) {
+    it(`${parts}: the page names them in order where the bundle was, and together they are the bundle`, () => {
+      const dir = exported();
+      const names = splitStart(dir, parts);
+      assert.equal(names.length, parts);
+      assert.deepEqual(
+        named(dir),
+        names.map((n) => `_expo/static/js/web/${n}`),
+      );
+      assert.deepEqual(
+        readdirSync(path.join(dir, '_expo/static/js/web')).sort(),
+        [...names].sort(),
+      );
+      const codes = named(dir).map((f) => readFileSync(path.join(dir, f), 'utf8'));
+      for (const code of codes) {
+        // The hint counts only before any code; each part is a whole script of its own.
+        assert.ok(code.startsWith(`${COMPILE_HINT}\n`), code.slice(0, 40));
+        assert.doesNotThrow(() => new Script(code));
+      }
+      const body = codes.map((c) => c.slice(COMPILE_HINT.length + 1, -1)).join('\n');
+      assert.equal(body, BUNDLE);
+      // Cut at module boundaries only, the start's calls in the last part.
+      for (const code of codes.slice(1)) assert.match(code, /^.*\n__d\(/);
+      assert.ok(codes.at(-1)!.endsWith('__r(4);\n__r(0);\n'));
+      // Named after their content: the files stay immutable.
+      for (const [i, n] of names.entries()) {
+        assert.match(n, new RegExp(`^start-${i}-[0-9a-f]{32}\\.js$`));
+      }
+    });
+  }
+
+  it('of about the same size', () => {
+    const sizes = splitStart(exported(), 4).length;
+    assert.equal(sizes, 4);
+    const dir = exported();
+    const lengths = splitStart(dir, 3).map(
+      (n) => readFileSync(path.join(dir, '_expo/static/js/web', n), 'utf8').length,
+    );
+    assert.ok(Math.max(...lengths) < 2 * Math.min(...lengths), lengths.join(', '));
+  });
+
+  it('are left as they are by a second run, and the chunks step finds nothing to move', () => {
+    const dir = exported();
+    const names = splitStart(dir, 4);
+    const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    assert.deepEqual(splitStart(dir, 4), names);
+    assert.deepEqual(setLaterChunksApart(dir), []);
+    assert.equal(readFileSync(path.join(dir, 'index.html'), 'utf8'), page);
+    assert.deepEqual(readdirSync(path.join(dir, '_expo/static/js/web')).sort(), [...names].sort());
   });
 });
 

@@ -1,5 +1,6 @@
 // What turns Expo's web export into an installable app that starts offline: the manifest and
 // icons, the page's head tags, and a service worker that precaches the deployment's files.
+import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   existsSync,
@@ -7,9 +8,11 @@ import {
   readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import { Script } from 'node:vm';
 
 import { generateSW, type GenerateSWOptions } from 'workbox-build';
 
@@ -87,10 +90,10 @@ const BUNDLES = '_expo/static/js/web';
 export const LATER_CHUNKS = '_expo/static/js/later';
 
 /**
- * The page's own bundle stays the one file of its folder and is named in the head; the
- * chunks the app fetches once it has started move to a folder of their own, and the bundle's
- * table of chunk paths with them. The bundle's name still tells its content apart: the
- * chunks' names carry their hashes. A second run finds nothing to move.
+ * The page's own bundle stays in its folder and is named in the head; the chunks the app
+ * fetches once it has started move to a folder of their own, and the bundle's table of chunk
+ * paths with them. The bundle's name still tells its content apart: the chunks' names carry
+ * their hashes. A second run finds nothing to move (the start may be in parts by then).
  */
 export function setLaterChunksApart(dir: string): string[] {
   const page = path.join(dir, 'index.html');
@@ -98,15 +101,19 @@ export function setLaterChunksApart(dir: string): string[] {
   const bundles = path.join(dir, BUNDLES);
   const files = existsSync(bundles) ? readdirSync(bundles).filter((f) => f.endsWith('.js')) : [];
   const start = files.filter((f) => html.includes(`/${BUNDLES}/${f}`));
-  if (start.length !== 1) throw new Error(`index.html names ${start.length} bundles`);
-  const later = files.filter((f) => f !== start[0]);
+  if (start.length === 0) throw new Error('index.html names no bundle');
+  const later = files.filter((f) => !start.includes(f));
   if (later.length > 0) {
     mkdirSync(path.join(dir, LATER_CHUNKS), { recursive: true });
     for (const f of later) renameSync(path.join(bundles, f), path.join(dir, LATER_CHUNKS, f));
-    const main = path.join(bundles, start[0]!);
-    let code = readFileSync(main, 'utf8');
-    for (const f of later) code = code.split(`"/${BUNDLES}/${f}"`).join(`"/${LATER_CHUNKS}/${f}"`);
-    writeFileSync(main, code);
+    for (const s of start) {
+      const main = path.join(bundles, s);
+      let code = readFileSync(main, 'utf8');
+      for (const f of later) {
+        code = code.split(`"/${BUNDLES}/${f}"`).join(`"/${LATER_CHUNKS}/${f}"`);
+      }
+      writeFileSync(main, code);
+    }
   }
   html = startScriptInHead(html);
   writeFileSync(page, html);
@@ -120,6 +127,65 @@ export function startScriptInHead(html: string): string {
   if (!found || found.index < html.indexOf('</head>')) return html;
   const without = html.replace(found[0], '');
   return without.replace('</head>', `  ${found[0].trim()}\n  </head>`);
+}
+
+/** Throws unless `code` compiles as a script on its own: a cut inside a module would break the start. */
+function wholeScript(code: string, name: string): void {
+  void new Script(code, { filename: name });
+}
+
+/** How many scripts the start's bundle is served as. */
+export const START_PARTS = 4;
+
+/** Asks V8 to compile every function of the script while it streams in, off the main thread. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Cuts the start's bundle into `parts` scripts of about the same size, at module boundaries
+ * (the bundler writes one module definition a line), deferred one after the other where the
+ * bundle was named: they run in the page's order as the one bundle did. The browser fetches
+ * and compiles them side by side, off the main thread, each compiled whole as it arrives (the
+ * compile hint), so that the main thread runs the start's code instead of compiling it
+ * function by function. A page that names more than one start script is left as it is.
+ * Returns the scripts' names in order.
+ */
+export function splitStart(dir: string, parts = START_PARTS): string[] {
+  const page = path.join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const bundles = path.join(dir, BUNDLES);
+  const named = readdirSync(bundles).filter((f) => html.includes(`/${BUNDLES}/${f}"`));
+  if (named.length !== 1) return named;
+  const bundle = named[0]!;
+  const tag = `<script src="/${BUNDLES}/${bundle}" defer></script>`;
+  if (!html.includes(tag)) throw new Error(`index.html names ${bundle} other than deferred`);
+  const lines = readFileSync(path.join(bundles, bundle), 'utf8').split('\n');
+  const total = lines.reduce((n, l) => n + l.length + 1, 0);
+  const pieces: string[][] = [[]];
+  let size = 0;
+  lines.forEach((line, i) => {
+    const next = lines[i + 1];
+    pieces[pieces.length - 1]!.push(line);
+    size += line.length + 1;
+    const between =
+      line.startsWith('__d(') &&
+      line.endsWith(');') &&
+      next !== undefined &&
+      next.startsWith('__d(');
+    if (between && pieces.length < parts && size >= (total * pieces.length) / parts) {
+      pieces.push([]);
+    }
+  });
+  const names = pieces.map((piece, i) => {
+    const code = `${COMPILE_HINT}\n${piece.join('\n')}\n`;
+    wholeScript(code, `part ${i} of ${bundle}`);
+    const name = `start-${i}-${createHash('md5').update(code).digest('hex')}.js`;
+    writeFileSync(path.join(bundles, name), code);
+    return name;
+  });
+  rmSync(path.join(bundles, bundle));
+  const tags = names.map((n) => `<script src="/${BUNDLES}/${n}" defer></script>`);
+  writeFileSync(page, html.replace(tag, tags.join('\n    ')));
+  return names;
 }
 
 export const SW_FILE = 'sw.js';
@@ -175,6 +241,7 @@ export async function finishSite(dir: string): Promise<{ precached: number; byte
   const page = path.join(dir, 'index.html');
   writeFileSync(page, withHeadTags(readFileSync(page, 'utf8')));
   setLaterChunksApart(dir);
+  splitStart(dir);
   const { count, size, warnings } = await generateSW(workboxOptions(dir));
   if (warnings.length > 0) throw new Error(`workbox: ${warnings.join('; ')}`);
   return { precached: count, bytes: size };
