@@ -107,10 +107,13 @@ for (const [screen, session, mark, text, picture] of [
   });
 }
 
-test('the worker and the later chunks are fetched after the first contentful paint, and precached', async () => {
+test('the worker, the later chunks and the version check go after the first contentful paint, and the chunks are precached', async () => {
   const { page, requests } = await openFresh(DEMO_SESSION);
   await step('after the paint', [page], async () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/CheckAppVersion')),
+    );
     await page.waitForFunction(
       (later) =>
         performance.getEntriesByType('resource').filter((e) => e.name.includes(later)).length === 2,
@@ -118,11 +121,15 @@ test('the worker and the later chunks are fetched after the first contentful pai
     );
     const { fcp } = await seen(page);
     assert.ok(fcp !== undefined, 'a first contentful paint');
-    const late = requests.filter((r) => r.path === '/sw.js' || r.path.startsWith(LATER));
-    assert.ok(
-      late.some((r) => r.path === '/sw.js'),
-      'the worker was fetched',
+    const late = requests.filter(
+      (r) => r.path === '/sw.js' || r.path.startsWith(LATER) || r.path === '/CheckAppVersion',
     );
+    for (const path of ['/sw.js', '/CheckAppVersion']) {
+      assert.ok(
+        late.some((r) => r.path === path),
+        `${path} was requested`,
+      );
+    }
     for (const r of late) assert.ok(r.at >= fcp!, `${r.path} at ${r.at}, first paint ${fcp}`);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];

@@ -15,7 +15,7 @@ import { useAppContext } from '../ui/context';
 import { DIALOG_ROUTE, ROOT_ROUTE } from '../ui/navigator';
 import { redToast } from '../ui/toast';
 import { check_login } from './check_login';
-import { afterFirstPaint, whenIdle } from './firstPaint';
+import { afterFirstPaint, whenIdle } from '../ui/firstPaint';
 import type { RouteEntry } from './routeTable';
 
 /** How long after the first contentful paint the later screens may wait for an idle moment. */

@@ -1,5 +1,5 @@
 import type { Log } from '../platform/ports';
-import { afterFirstPaint, whenIdle } from './firstPaint';
+import { afterFirstPaint, whenIdle } from '../ui/firstPaint';
 
 /** How long after the first contentful paint the worker may wait for an idle moment. */
 const IDLE_LIMIT_MS = 4000;

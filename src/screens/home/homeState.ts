@@ -12,6 +12,7 @@ import { readSession } from '../../session/sessionStore';
 import type { ScreenContext } from '../../ui/context';
 import { showExitConfirmation } from '../../ui/exitConfirmation';
 import type { Navigator } from '../../ui/navigator';
+import { afterFirstPaint } from '../../ui/firstPaint';
 import { viewKeeper } from '../../ui/keptView';
 import { ScreenLoop } from '../../ui/ScreenState';
 import * as decide from './homeCore';
@@ -86,8 +87,13 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect> {
       case 'readPackageInfo':
         void this.AppVersionInfo();
         return;
-      case 'askVersion':
-        return this.askVersion(effect.userKey);
+      case 'askVersion': {
+        // Asked once the first screen is painted, where the browser tells: its connection to the
+        // server then does not hold back the start's picture. Elsewhere at once.
+        const ask = () => this.askVersion(effect.userKey);
+        if (!afterFirstPaint(ask)) ask();
+        return;
+      }
       case 'askPosition':
         void this.initPlatformState(effect.step);
         return;
