@@ -6,6 +6,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { Resvg } from '@resvg/resvg-js';
+import UPNG from 'upng-js';
 
 export const SOURCES = join(dirname(fileURLToPath(import.meta.url)), 'svg');
 
@@ -20,14 +21,21 @@ export function sources() {
     }));
 }
 
-/** One source as a PNG, at the width and height it declares. */
+/**
+ * One source as a PNG, at the width and height it declares. resvg's PNG is written again,
+ * losslessly, in the smallest form its pixels allow: a picture of at most 256 colours (every
+ * silhouette: one colour at many alphas) as a palette, at 1, 2, 4 or 8 bits a pixel. The same
+ * pixels in about half the bytes, which the first screen fetches before it paints.
+ */
 export function render(svg) {
   const image = new Resvg(svg, {
     font: { loadSystemFonts: false },
     shapeRendering: 2,
     imageRendering: 0,
   }).render();
-  return { width: image.width, height: image.height, png: image.asPng() };
+  const { width, height } = image;
+  const rgba = UPNG.toRGBA8(UPNG.decode(image.asPng()))[0];
+  return { width, height, png: Buffer.from(UPNG.encode([rgba], width, height, 0)) };
 }
 
 export function renderAll() {

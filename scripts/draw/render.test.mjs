@@ -9,17 +9,24 @@ import { describe, it, before, after } from 'node:test';
 import { promisify } from 'node:util';
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 
-import { SOURCES, sources } from './render.mjs';
+import { Resvg } from '@resvg/resvg-js';
+
+import { render, SOURCES, sources } from './render.mjs';
 
 const run = promisify(execFile);
 const SCRIPT = new URL('../draw-assets.mjs', import.meta.url).pathname;
 const ROOT = new URL('../../', import.meta.url).pathname;
 
-/** A reader written from the PNG format, independent of the writer's filter code. */
+/**
+ * A reader written from the PNG format, independent of the writer: RGBA at 8 bits, or a
+ * palette (with its alphas) at 1, 2, 4 or 8 bits, not interlaced. Gives RGBA pixels.
+ */
 function decodePng(buf) {
   assert.deepEqual([...buf.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   let at = 8;
   let ihdr = null;
+  let plte = null;
+  let trns = Buffer.alloc(0);
   const idat = [];
   const types = [];
   const filters = new Set();
@@ -34,6 +41,8 @@ function decodePng(buf) {
     );
     types.push(type);
     if (type === 'IHDR') ihdr = data;
+    if (type === 'PLTE') plte = data;
+    if (type === 'tRNS') trns = data;
     if (type === 'IDAT') idat.push(data);
     at += 12 + len;
   }
@@ -41,19 +50,28 @@ function decodePng(buf) {
   assert.equal(types.at(-1), 'IEND');
   const width = ihdr.readUInt32BE(0);
   const height = ihdr.readUInt32BE(4);
-  assert.deepEqual([...ihdr.subarray(8)], [8, 6, 0, 0, 0], 'RGBA8, not interlaced');
+  const [depth, colour, ...rest] = ihdr.subarray(8);
+  assert.deepEqual(rest, [0, 0, 0], 'not interlaced');
+  const palette = colour === 3;
+  assert.ok(
+    (colour === 6 && depth === 8) || (palette && [1, 2, 4, 8].includes(depth)),
+    `colour type ${colour} at ${depth} bits`,
+  );
+  if (palette) assert.ok(plte && plte.length % 3 === 0, 'a palette');
+  const bits = palette ? depth : 32;
+  const stride = Math.ceil((width * bits) / 8);
+  const bpp = Math.max(1, bits / 8);
   const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * 4;
   assert.equal(raw.length, (stride + 1) * height);
-  const px = new Uint8Array(stride * height);
+  const rows = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
     const f = raw[y * (stride + 1)];
     filters.add(f);
     for (let i = 0; i < stride; i++) {
       const x = raw[y * (stride + 1) + 1 + i];
-      const a = i >= 4 ? px[y * stride + i - 4] : 0;
-      const b = y > 0 ? px[(y - 1) * stride + i] : 0;
-      const c = y > 0 && i >= 4 ? px[(y - 1) * stride + i - 4] : 0;
+      const a = i >= bpp ? rows[y * stride + i - bpp] : 0;
+      const b = y > 0 ? rows[(y - 1) * stride + i] : 0;
+      const c = y > 0 && i >= bpp ? rows[(y - 1) * stride + i - bpp] : 0;
       const p = a + b - c;
       const pr =
         Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
@@ -63,7 +81,20 @@ function decodePng(buf) {
             : c;
       const pred = [0, a, b, (a + b) >> 1, pr][f];
       assert.ok(pred !== undefined, `filter type ${f}`);
-      px[y * stride + i] = (x + pred) & 0xff;
+      rows[y * stride + i] = (x + pred) & 0xff;
+    }
+  }
+  if (!palette) return { width, height, px: rows, filters };
+  const px = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const bit = x * depth;
+      const byte = rows[y * stride + (bit >> 3)];
+      const index = (byte >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
+      assert.ok(index * 3 < plte.length, 'an index inside the palette');
+      const o = (y * width + x) * 4;
+      px.set(plte.subarray(index * 3, index * 3 + 3), o);
+      px[o + 3] = index < trns.length ? trns[index] : 255;
     }
   }
   return { width, height, px, filters };
@@ -123,6 +154,30 @@ describe('the SVG sources', () => {
       assert.ok(!/<text|<tspan|font-family|@font-face/.test(svg), `${file} has text`);
       assert.ok(!/href="(?!#)(?!data:)/.test(svg) && !/url\((?!#)/.test(svg), `${file} links out`);
     }
+  });
+});
+
+describe('the written PNGs', () => {
+  it("hold resvg's pixels exactly, in fewer bytes", () => {
+    let before = 0;
+    let after = 0;
+    for (const { file, svg } of sources()) {
+      const resvg = new Resvg(svg, {
+        font: { loadSystemFonts: false },
+        shapeRendering: 2,
+        imageRendering: 0,
+      })
+        .render()
+        .asPng();
+      const written = render(svg).png;
+      const [a, b] = [decodePng(resvg), decodePng(written)];
+      assert.deepEqual([b.width, b.height], [a.width, a.height], file);
+      assert.ok(Buffer.from(a.px).equals(Buffer.from(b.px)), `${file}: the same pixels`);
+      assert.ok(written.length <= resvg.length, `${file}: ${written.length} > ${resvg.length}`);
+      before += resvg.length;
+      after += written.length;
+    }
+    assert.ok(after < before * 0.6, `${after} of ${before} bytes`);
   });
 });
 
