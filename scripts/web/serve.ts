@@ -18,6 +18,9 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css',
 };
 
+/** nginx's `gzip_comp_level` when the block does not set it. */
+export const GZIP_LEVEL = 1;
+
 /** What the nginx block's gzip_types compresses. */
 const COMPRESSED = new Set(['.html', '.js', '.json', '.webmanifest', '.css', '.ico', '.ttf']);
 
@@ -75,7 +78,10 @@ export async function serveStatic(
     if (COMPRESSED.has(ext)) res.setHeader('Vary', 'Accept-Encoding');
     if (gzip) {
       res.setHeader('Content-Encoding', 'gzip');
-      createReadStream(hit.file).pipe(createGzip()).pipe(res);
+      // nginx's default gzip_comp_level, which the block keeps: quick, at a few per cent in size.
+      createReadStream(hit.file)
+        .pipe(createGzip({ level: GZIP_LEVEL }))
+        .pipe(res);
     } else {
       res.setHeader('Content-Length', stat.size);
       createReadStream(hit.file).pipe(res);
