@@ -1,36 +1,18 @@
 import { ANSWER_BYTE_LIMIT } from '../../platform/boundedBody';
 import { startCaptureServer, type CaptureServer } from '../../testing/captureServer';
-import {
-  CheckAppVersion,
-  CheckAttendance,
-  Insert_PunchIn_Time,
-  Insert_PunchOut_Time,
-  Login,
-  type ServerContext,
-} from '../endpoints';
+import { EVERY_ENDPOINT, type EndpointCall } from '../../testing/endpointCalls';
+import { CheckAttendance, type ServerContext } from '../endpoints';
 
 // Every answer is read up to a mebibyte and no further: first on a Response built around a
 // ReadableStream that counts what was pulled from it and sees the cancel, then over real HTTP.
 
-type Call = (c: ServerContext) => Promise<unknown>;
-const punchFields = { userKey: '61', latitude: 16.7, longitude: 74.2, address: 'Main Rd' };
 /** Each endpoint, and the kind of its outcome for the record below read whole. */
-const everyEndpoint: [string, Call, string][] = [
-  ['Login', (c) => Login(c, 'demo', 'demo'), 'list'],
-  ['CheckAppVersion', (c) => CheckAppVersion(c, '61'), 'version'],
-  ['CheckAttendance', (c) => CheckAttendance(c, '61', '3-7-2025'), 'status'],
-  [
-    'Insert_PunchIn_Time',
-    (c) =>
-      Insert_PunchIn_Time(c, { kind: 'in', workingHours: '0', branchFlag: '2', ...punchFields }),
-    'recorded',
-  ],
-  [
-    'Insert_PunchOut_Time',
-    (c) => Insert_PunchOut_Time(c, { kind: 'out', ...punchFields }),
-    'recorded',
-  ],
-];
+const KINDS = ['list', 'version', 'status', 'recorded', 'recorded'];
+const everyEndpoint: [string, EndpointCall, string][] = EVERY_ENDPOINT.map(([name, call], i) => [
+  name,
+  call,
+  KINDS[i]!,
+]);
 
 /** A JSON list of one record, padded with spaces to exactly `size` bytes. */
 function answerOfSize(size: number): Uint8Array {
