@@ -1,6 +1,7 @@
 // The images' SVG sources and their rasteriser. resvg draws the same pixels on every machine
 // for a given version (pinned exactly): no system font is loaded, and the sources draw every
 // letter as a path, never as <text>.
+import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
