@@ -23,7 +23,12 @@ const LATER = '/_expo/static/js/later/';
 
 /** Notes the page's paints from its very start: the marked elements and the first content. */
 const PAINTS = `(() => {
-  const seen = (window.__seen = { marks: {}, fcp: undefined });
+  const seen = (window.__seen = { marks: {}, fcp: undefined, decodes: [] });
+  const decode = HTMLImageElement.prototype.decode;
+  HTMLImageElement.prototype.decode = function () {
+    seen.decodes.push({ src: this.src, at: performance.now() });
+    return decode.call(this);
+  };
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) seen.marks[e.identifier] = { at: e.renderTime, text: e.element && e.element.textContent };
   }).observe({ type: 'element', buffered: true });
@@ -35,6 +40,7 @@ const PAINTS = `(() => {
 interface Seen {
   marks: Record<string, { at: number; text: string | null }>;
   fcp?: number;
+  decodes: { src: string; at: number }[];
 }
 
 /** A new browser on the app, observed from its first request; `hold` set up before it. */
@@ -75,7 +81,7 @@ for (const [screen, session, mark, text, picture] of [
   ['sign-in', undefined, 'sign-in', 'Login', '/korvelle_icon.'],
   ['home', DEMO_SESSION, 'home-name', DEMO_SESSION.name, '/bg.'],
 ] as const) {
-  test(`${screen}: its largest picture is requested before the first paint, no filter, the mark reported`, async () => {
+  test(`${screen}: its largest picture is requested and decoded before the first paint, no filter, the mark reported`, async () => {
     const { page } = await openFresh(session);
     await step(screen, [page], async () => {
       await page.waitForFunction((m) => {
@@ -103,6 +109,9 @@ for (const [screen, session, mark, text, picture] of [
         mark,
       );
       assert.ok(shape.pictureAt! < markAt, `${shape.pictureAt} before ${markAt}`);
+      // Decoded while the code starts: the first frame does not wait on its pixels.
+      const decoded = s.decodes.find((d) => new URL(d.src).pathname.includes(picture));
+      assert.ok(decoded && decoded.at < markAt, `${JSON.stringify(s.decodes)} before ${markAt}`);
     });
   });
 }

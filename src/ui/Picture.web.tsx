@@ -46,21 +46,32 @@ export function Picture({ source, style, fit = 'contain', tint, label, testID }:
   );
 }
 
-const asked = new Set<string>();
+/**
+ * The pictures asked for early (at most the two first screens'), kept for the page's life so
+ * that their decoded pixels stay those the screen paints.
+ */
+const early = new Map<string, HTMLImageElement>();
 
 /**
  * Asks for a picture before a screen draws it: the largest picture of the first screen
  * (home's background, the sign-in logo) then arrives while the code starts and is painted
  * with the first frame, instead of being requested once the first render is in the page.
+ * It is decoded then too, off the main thread: the browser decodes a picture when it first
+ * rasterises it, and the first frame would wait for home's 810x1440 background.
  */
 export function fetchPictureEarly(source: ImageSourcePropType): void {
   const href = (source as unknown as WebAsset).uri;
-  if (typeof document === 'undefined' || asked.has(href)) return;
-  asked.add(href);
+  if (typeof document === 'undefined' || early.has(href)) return;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
   link.href = href;
   link.setAttribute('fetchpriority', 'high');
   document.head.appendChild(link);
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = href;
+  early.set(href, image);
+  // A picture that does not arrive is drawn, or not, as the screen's own request finds it.
+  image.decode().catch(() => {});
 }
