@@ -65,7 +65,9 @@ async function openFresh(
   const requests: { path: string; at: number }[] = [];
   context.on('request', (r) => requests.push({ path: new URL(r.url()).pathname, at: Date.now() }));
   const page = await context.newPage();
-  await page.goto(h.appUrl);
+  // Not until the load event: a chunk held back that the page asks for before it (once the
+  // first screen has painted and the page is idle) would hold the load event back too.
+  await page.goto(h.appUrl, { waitUntil: 'domcontentloaded' });
   return { context, page, requests };
 }
 
@@ -81,7 +83,7 @@ for (const [screen, session, mark, text, picture] of [
   ['sign-in', undefined, 'sign-in', 'Login', '/korvelle_icon.'],
   ['home', DEMO_SESSION, 'home-name', DEMO_SESSION.name, '/bg.'],
 ] as const) {
-  test(`${screen}: its largest picture is requested and decoded before the first paint, no filter, the mark reported`, async () => {
+  test(`${screen}: its largest picture is requested and its decoding begun before the first paint, no filter, the mark reported`, async () => {
     const { page } = await openFresh(session);
     await step(screen, [page], async () => {
       await page.waitForFunction((m) => {
@@ -109,7 +111,7 @@ for (const [screen, session, mark, text, picture] of [
         mark,
       );
       assert.ok(shape.pictureAt! < markAt, `${shape.pictureAt} before ${markAt}`);
-      // Decoded while the code starts: the first frame does not wait on its pixels.
+      // Its decoding begun while the code starts: the first frame need not wait on its pixels.
       const decoded = s.decodes.find((d) => new URL(d.src).pathname.includes(picture));
       assert.ok(decoded && decoded.at < markAt, `${JSON.stringify(s.decodes)} before ${markAt}`);
     });
