@@ -69,7 +69,6 @@ export function fetchPictureEarly(source: ImageSourcePropType): void {
   link.setAttribute('fetchpriority', 'high');
   document.head.appendChild(link);
   const image = new Image();
-  image.decoding = 'async';
   image.src = href;
   early.set(href, image);
   // A picture that does not arrive is drawn, or not, as the screen's own request finds it.
