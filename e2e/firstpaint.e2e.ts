@@ -198,7 +198,8 @@ test("the exit question asked while the dialogs' code is on its way: the form st
   const userId = page.getByLabel('UserId', { exact: true });
   await step('back while the dialog cannot be drawn', [page], async () => {
     await userId.fill('demo');
-    await page.goBack();
+    // The held chunk may be holding the load event too, so the back step waits for no load.
+    await page.goBack({ waitUntil: 'commit' });
     await frames(page);
     assert.equal(await page.getByText('Do you want to exit an App').count(), 0);
     assert.ok(await userId.isVisible(), 'the form still shows');
