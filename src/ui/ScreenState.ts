@@ -6,10 +6,6 @@ export abstract class ScreenState<R = unknown> {
   /** True while the screen lies on the navigation stack, also beneath other screens. */
   mounted = false;
   private started = false;
-  /** Counts every change, with or without a redraw. */
-  private version = 0;
-  /** The count of changes at the last redraw. */
-  private drawnVersion = 0;
   private readonly redrawListeners = new Set<() => void>();
   /** The screen's record, replaced whole by each step its core decides. */
   protected core: R;
@@ -28,17 +24,9 @@ export abstract class ScreenState<R = unknown> {
    * changes nothing draws nothing, and a drawing step after one that drew nothing draws both.
    */
   protected apply(next: R, draws = true): void {
-    if (next !== this.core) {
-      this.core = next;
-      this.version++;
-    }
+    this.core = next;
     if (!draws || next === this.drawn) return;
-    this.redraw();
-  }
-
-  private redraw(): void {
-    this.drawn = this.core;
-    this.drawnVersion = this.version;
+    this.drawn = next;
     this.redrawListeners.forEach((l) => l());
   }
 
@@ -95,8 +83,7 @@ export abstract class ScreenState<R = unknown> {
    * the record is counted as drawn from here on.
    */
   undrawnStart(): boolean {
-    const undrawn = this.version !== this.drawnVersion;
-    this.drawnVersion = this.version;
+    const undrawn = this.core !== this.drawn;
     this.drawn = this.core;
     return undrawn;
   }
