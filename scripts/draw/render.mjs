@@ -22,6 +22,15 @@ export function sources() {
     }));
 }
 
+/** resvg's own rendering of a source, with no system font. */
+export function rasterise(svg) {
+  return new Resvg(svg, {
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+    imageRendering: 0,
+  }).render();
+}
+
 /**
  * One source as a PNG, at the width and height it declares. resvg's PNG is written again,
  * losslessly, in the smallest form its pixels allow: a picture of at most 256 colours (every
@@ -29,11 +38,7 @@ export function sources() {
  * pixels in about half the bytes, which the first screen fetches before it paints.
  */
 export function render(svg) {
-  const image = new Resvg(svg, {
-    font: { loadSystemFonts: false },
-    shapeRendering: 2,
-    imageRendering: 0,
-  }).render();
+  const image = rasterise(svg);
   const { width, height } = image;
   const rgba = UPNG.toRGBA8(UPNG.decode(image.asPng()))[0];
   return { width, height, png: Buffer.from(UPNG.encode([rgba], width, height, 0)) };

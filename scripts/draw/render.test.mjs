@@ -9,9 +9,7 @@ import { describe, it, before, after } from 'node:test';
 import { promisify } from 'node:util';
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 
-import { Resvg } from '@resvg/resvg-js';
-
-import { render, SOURCES, sources } from './render.mjs';
+import { rasterise, render, SOURCES, sources } from './render.mjs';
 
 const run = promisify(execFile);
 const SCRIPT = new URL('../draw-assets.mjs', import.meta.url).pathname;
@@ -162,13 +160,7 @@ describe('the written PNGs', () => {
     let before = 0;
     let after = 0;
     for (const { file, svg } of sources()) {
-      const resvg = new Resvg(svg, {
-        font: { loadSystemFonts: false },
-        shapeRendering: 2,
-        imageRendering: 0,
-      })
-        .render()
-        .asPng();
+      const resvg = rasterise(svg).asPng();
       const written = render(svg).png;
       const [a, b] = [decodePng(resvg), decodePng(written)];
       assert.deepEqual([b.width, b.height], [a.width, a.height], file);
