@@ -19,7 +19,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** nginx's `gzip_comp_level` when the block does not set it. */
-export const GZIP_LEVEL = 1;
+const GZIP_LEVEL = 1;
 
 /** What the nginx block's gzip_types compresses. */
 const COMPRESSED = new Set(['.html', '.js', '.json', '.webmanifest', '.css', '.ico', '.ttf']);

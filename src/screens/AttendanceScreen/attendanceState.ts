@@ -71,11 +71,11 @@ export class _attendancescreenState extends ScreenLoop<AttendanceState, Event, E
   private leaveFollowUps: (() => void)[] = [];
 
   /** What the view's controls call; the same functions for the life of the screen. */
-  readonly actions: AttendanceActions = {
+  readonly actions: AttendanceActions = Object.freeze({
     punchIn: () => this.onPunchInPressed(),
     punchOut: () => this.onPunchOutPressed(),
     back: () => this.onBackPressed(),
-  };
+  });
 
   constructor(private readonly ctx: ScreenContext) {
     super({ ...decide.initialAttendance, brFlag: BR_FLAG }, decide.update);
