@@ -1,32 +1,62 @@
+/** How a screen's view model is made from what it holds, and when two show the same. */
+export interface ViewRule<R, V extends object> {
+  /** The view model: everything the view draws, from the record (and what else the screen reads). */
+  viewOf(record: R): V;
+  /** Whether two view models draw the same: then no redraw is asked for. */
+  sameView(a: V, b: V): boolean;
+}
+
 /**
- * Base of every screen's state class. The state owns the screen's record and operations;
- * the view only reads what the record shows and wires taps to methods.
+ * Base of every screen's state class. The state owns the screen's record and operations; the
+ * view draws only its view model and wires taps to methods.
+ *
+ * The one answer to "is this screen still showing" is `shown`: true while the screen lies on
+ * the navigation stack, also beneath other screens. The one way to redraw is a view model that
+ * changed: after every step, and whenever `refresh` is called because something else the view
+ * model reads has changed.
  */
-export abstract class ScreenState<R = unknown> {
-  /** True while the screen lies on the navigation stack, also beneath other screens. */
-  mounted = false;
+export abstract class ScreenState<R, V extends object> {
+  private onStack = false;
   private started = false;
   private readonly redrawListeners = new Set<() => void>();
-  /** The screen's record, replaced whole by each step its core decides. */
+  /** The screen's record, replaced whole by each step. */
   protected core: R;
-  /** The record the view last drew. */
-  private drawn: R;
+  /** The view model last made: the same frozen object until something it shows changes. */
+  private kept: V | undefined;
+  /** The view model the view last read. */
+  private drawn: V | undefined;
 
-  constructor(initial: R) {
+  constructor(
+    initial: R,
+    private readonly rule: ViewRule<R, V>,
+  ) {
     this.core = initial;
-    this.drawn = initial;
   }
 
-  /**
-   * The one way a decided step is taken. The record is replaced; then, unless the step draws
-   * nothing (`draws` false: its fields show with the next redraw), one redraw is asked for when
-   * the record differs from the one last drawn, and none when it is the same. So a step that
-   * changes nothing draws nothing, and a drawing step after one that drew nothing draws both.
-   */
-  protected apply(next: R, draws = true): void {
+  /** True while the screen lies on the navigation stack, also beneath other screens. */
+  get shown(): boolean {
+    return this.onStack;
+  }
+
+  /** What the view draws; read by the view binding only. */
+  get view(): V {
+    this.kept ??= Object.freeze(this.rule.viewOf(this.core));
+    this.drawn = this.kept;
+    return this.kept;
+  }
+
+  /** The one way a record changes; a redraw follows when what the view shows has changed. */
+  protected apply(next: R): void {
     this.core = next;
-    if (!draws || next === this.drawn) return;
-    this.drawn = next;
+    this.refresh();
+  }
+
+  /** Something the view model reads has changed: redraws when what it shows differs. */
+  protected refresh(): void {
+    if (this.kept === undefined) return;
+    const next = this.rule.viewOf(this.core);
+    if (this.rule.sameView(this.kept, next)) return;
+    this.kept = Object.freeze(next);
     this.redrawListeners.forEach((l) => l());
   }
 
@@ -46,7 +76,7 @@ export abstract class ScreenState<R = unknown> {
    * no request is sent twice, and the subscriptions are made again.
    */
   attach(): () => void {
-    this.mounted = true;
+    this.onStack = true;
     if (!this.started) {
       this.started = true;
       this.initState();
@@ -56,7 +86,7 @@ export abstract class ScreenState<R = unknown> {
     return () => {
       if (!attached) return;
       attached = false;
-      this.mounted = false;
+      this.onStack = false;
       this.dispose();
     };
   }
@@ -78,33 +108,30 @@ export abstract class ScreenState<R = unknown> {
   }
 
   /**
-   * @internal used by the view binding once the screen is attached: whether the start made a
-   * change that no redraw has shown yet. The binding then draws it before the first paint, so
-   * the record is counted as drawn from here on.
+   * @internal used by the view binding once the screen is attached: whether the start changed
+   * what the view shows since it was last drawn. The binding then draws it before the first
+   * paint.
    */
   undrawnStart(): boolean {
-    const undrawn = this.core !== this.drawn;
-    this.drawn = this.core;
-    return undrawn;
+    this.refresh();
+    return this.kept !== this.drawn;
   }
 }
 
-/** One step a screen's core decides: the next record, what to carry out, and whether it draws. */
+/** One step a screen's core decides: the next record, and what to carry out. */
 export interface ScreenStep<R, F> {
   readonly state: R;
   readonly effects: readonly F[];
-  /** False for a step whose fields show with the next redraw. */
-  readonly draws: boolean;
 }
 
 /**
  * A screen whose core decides everything, in order: each event gives a step, which is taken
  * through `apply`, and then the step's effects are carried out by the screen's `carryOut`. An
  * effect's result comes back through `feed` as the event the effect names, so the state class
- * holds the platform and server calls only. What a result means once the screen has left the
- * stack is the core's to decide, from the stack events the screen feeds it.
+ * holds the platform and server calls only. A result that comes once the screen has left the
+ * stack is dropped here, before its core sees it.
  */
-export abstract class ScreenLoop<R, E, F> extends ScreenState<R> {
+export abstract class ScreenLoop<R, E, F, V extends object> extends ScreenState<R, V> {
   /** Events that came while a step's effects were being carried out, in their order. */
   private readonly queue: E[] = [];
   private feeding = false;
@@ -112,8 +139,9 @@ export abstract class ScreenLoop<R, E, F> extends ScreenState<R> {
   constructor(
     initial: R,
     private readonly update: (record: R, event: E) => ScreenStep<R, F>,
+    rule: ViewRule<R, V>,
   ) {
-    super(initial);
+    super(initial, rule);
   }
 
   /** Carries out one effect of a step: a call to the platform or the server, a dialog, a line. */
@@ -125,13 +153,14 @@ export abstract class ScreenLoop<R, E, F> extends ScreenState<R> {
    * every step sees the record its predecessor left.
    */
   protected feed(event: E): void {
+    if (!this.shown) return;
     this.queue.push(event);
     if (this.feeding) return;
     this.feeding = true;
     try {
       for (let next = this.queue.shift(); next !== undefined; next = this.queue.shift()) {
         const step = this.update(this.core, next);
-        this.apply(step.state, step.draws);
+        this.apply(step.state);
         for (const effect of step.effects) this.carryOut(effect);
       }
     } finally {

@@ -6,15 +6,15 @@ import type { ScreenState } from './ScreenState';
 
 /**
  * Binds a state class to its view: the state is created once (its constructor does no work),
- * started from an effect, every step that draws redraws the view, and leaving the stack
+ * started from an effect, a changed view model redraws the view, and leaving the stack
  * detaches it.
  */
-export function useScreenState<S extends ScreenState>(create: (ctx: ScreenContext) => S): S {
+export function useScreenState<S extends ScreenState<unknown, object>>(create: (ctx: ScreenContext) => S): S {
   const app = useContext(AppContext);
   if (!app) throw new Error('Screens are shown only inside MyApp');
   const route = useContext(NavigationRouteContext);
   const [state] = useState(() => create(app.screenContext));
-  // The one redraw channel of a screen: a drawing step of the state class re-renders the view.
+  // The one redraw channel of a screen: a changed view model re-renders the view.
   // A tick rather than useSyncExternalStore, because the start must be drawn before the first
   // paint: the state is attached in a layout effect, and useSyncExternalStore subscribes only
   // in a passive effect, after the paint. The view reads the state only through its view model,
