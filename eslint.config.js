@@ -3,12 +3,17 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// Layers import one way: app -> screens -> ui -> session, platform.
+// Layers import one way: app -> screens -> ui -> punches -> session, platform.
 const LAYERS = [
   {
     target: ['./src/platform', './src/session'],
-    from: ['./src/ui', './src/screens', './src/app'],
+    from: ['./src/punches', './src/ui', './src/screens', './src/app'],
     message: 'platform/ and session/ are the bottom layers.',
+  },
+  {
+    target: './src/punches',
+    from: ['./src/ui', './src/screens', './src/app'],
+    message: 'punches/ serves the screens and never imports them.',
   },
   {
     target: './src/ui',

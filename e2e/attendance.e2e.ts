@@ -12,6 +12,8 @@ import {
   storeSession,
 } from './harness';
 import {
+  HELD_OUT,
+  OUT_DROPPED,
   PUNCH_IN_NOT_RECORDED,
   PUNCH_IN_UNCONFIRMED,
   WARNING_TEXT as WARNING,
@@ -197,14 +199,90 @@ test('a fixed-position user: never warned, the server records the fixed texts', 
   });
 });
 
-/** Counts the punch-in requests the page sends. */
-function countPunchIns(page: Page): () => number {
+/** Counts the requests of one punch endpoint the page sends. */
+function countPunches(page: Page, endpoint = 'Insert_PunchIn_Time'): () => number {
   let sent = 0;
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith('/Insert_PunchIn_Time')) sent++;
+    if (r.method() === 'POST' && r.url().endsWith(`/${endpoint}`)) sent++;
   });
   return () => sent;
 }
+
+/** Polls the server until `done` holds of its punches; fails after `ms`. */
+async function serverHolds(done: (all: Punch[]) => boolean, ms: number): Promise<Punch[]> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const all = await punches();
+    if (done(all)) return all;
+    if (Date.now() > until) assert.fail(`the server holds ${JSON.stringify(all)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Taps "Punch in" with its answer held 8 s, taps "Punch out" behind it, and goes home at once. */
+async function punchOutBehindASlowPunchIn(page: Page) {
+  await openAttendance(page);
+  await button(page, 'Punch in').click();
+  await button(page, 'Punch out').click();
+  await page.getByLabel(HELD_OUT).filter({ visible: true }).waitFor();
+  await page.goBack();
+  await button(page, 'Attendance').waitFor();
+}
+
+test('a punch-out tapped behind a slow punch-in goes out after it, though its screen was left', async () => {
+  await h.server.delete('/__test/faults');
+  const page = await signedIn(DEMO);
+  await h.server.post('/__test/faults', {
+    endpoint: 'Insert_PunchIn_Time',
+    delayMs: 8_000,
+    late: true,
+  });
+  await step('punch in, punch out, back home before any answer', [page], async () => {
+    await punchOutBehindASlowPunchIn(page);
+    assert.equal((await punches()).length, 0);
+  });
+  const [punch] = await step('the server stores the punch-in, then the punch-out', [page], () =>
+    serverHolds((all) => all.length === 1 && all[0].punch_out_time !== null, 20_000),
+  );
+  await step('the attendance screen opened again shows both times', [page], async () => {
+    await openAttendance(page);
+    await page
+      .getByText(/^PUNCH OUT - \d\d:/)
+      .filter({ visible: true })
+      .waitFor();
+    assert.equal(await lineValue(page, 'PUNCH IN'), punch.punch_in_time);
+    assert.equal(await lineValue(page, 'PUNCH OUT'), punch.punch_out_time);
+    assert.equal(await button(page, 'Punch out').count(), 0);
+  });
+});
+
+test('a punch-out behind a refused punch-in is never sent, and the employee is told once', async () => {
+  await h.server.delete('/__test/faults');
+  const page = await signedIn(DEMO);
+  const punchOuts = countPunches(page, 'Insert_PunchOut_Time');
+  await h.server.post('/__test/faults', {
+    endpoint: 'Insert_PunchIn_Time',
+    status: 400,
+    body: '[]',
+    delayMs: 8_000,
+  });
+  await step('punch in, punch out, back home before any answer', [page], () =>
+    punchOutBehindASlowPunchIn(page),
+  );
+  await step('home tells that the punch-out was not sent', [page], async () => {
+    await visibleText(page, OUT_DROPPED).waitFor({ timeout: 20_000 });
+    assert.equal(await visibleText(page, OUT_DROPPED).count(), 1);
+    assert.equal(punchOuts(), 0);
+    assert.equal((await punches()).length, 0);
+  });
+  await step('the next attendance screen offers the punch-in and says it no more', [page], async () => {
+    await visibleText(page, OUT_DROPPED).waitFor({ state: 'hidden', timeout: 10_000 });
+    await openAttendance(page);
+    await button(page, 'Punch in').waitFor();
+    assert.equal(await visibleText(page, OUT_DROPPED).count(), 0);
+    assert.equal(punchOuts(), 0);
+  });
+});
 
 test('a punch-in recorded whose answer is lost ends as recorded, with the server time', async () => {
   await h.server.delete('/__test/faults');
@@ -216,9 +294,16 @@ test('a punch-in recorded whose answer is lost ends as recorded, with the server
     drop: true,
     afterCommit: true,
   });
+  // The status that confirms it comes late, so that the test proves it waits for the time.
+  await h.server.post('/__test/faults', { endpoint: 'CheckAttendance', delayMs: 1_500 });
   await step('the server is asked, and its word decides', [page], async () => {
     await button(page, 'Punch in').click();
+    // The control shows at the tap, before the status has said anything.
     await button(page, 'Punch out').waitFor();
+    await page
+      .getByText(/^PUNCH IN - \d\d:/)
+      .filter({ visible: true })
+      .waitFor();
     const all = await punches();
     assert.equal(all.length, 1);
     assert.equal(await lineValue(page, 'PUNCH IN'), all[0].punch_in_time);
@@ -290,7 +375,7 @@ test('an address lookup that never answers holds the punch back 5 s at most', as
 test('several presses in one task send one punch', async () => {
   await h.server.delete('/__test/faults');
   const page = await signedIn(DEMO);
-  const sent = countPunchIns(page);
+  const sent = countPunches(page);
   await openAttendance(page);
   await button(page, 'Punch in').waitFor();
   await step('five clicks before the redraw', [page], async () => {

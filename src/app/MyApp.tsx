@@ -4,11 +4,11 @@ import { memo, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { onAppClosed } from '../platform/exitSignal';
-import type { KeyValueStore, Services } from '../platform/ports';
+import type { KeyValueStore } from '../platform/ports';
 import { releaseSplash } from '../platform/splash';
 import type { ToastCenter } from '../ui/toast';
 import { bindBackAction } from '../ui/backAction';
-import { AppContext } from '../ui/context';
+import { AppContext, type AppServices } from '../ui/context';
 import { StackNavigator } from '../ui/navigator';
 import { layered } from '../ui/ScreenLayer';
 import { ToastHost } from '../ui/ToastHost';
@@ -34,7 +34,7 @@ function navigationTheme(): Theme {
 const NAV_THEME = navigationTheme();
 
 export interface MyAppProps {
-  services: Services & { toast: ToastCenter };
+  services: AppServices & { toast: ToastCenter };
   /** Tests hand in their own to drive the back action. */
   navigator?: StackNavigator;
 }

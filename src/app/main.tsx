@@ -7,10 +7,12 @@ import { createRealServices } from '../platform/services';
 import { holdSplash, releaseSplash } from '../platform/splash';
 import { HOME_BACKGROUND } from '../screens/home';
 import { SIGN_IN_LOGO } from '../screens/Main_View';
+import type { Services } from '../platform/ports';
+import { PunchService } from '../punches/punchService';
 import { readSettings } from '../session/serverBaseUrl';
 import { readSession } from '../session/sessionStore';
 import { fetchPictureEarly } from '../ui/Picture';
-import { ToastCenter } from '../ui/toast';
+import { redToast, ToastCenter } from '../ui/toast';
 import { MyApp } from './MyApp';
 import { registerServiceWorker } from './serviceWorker';
 
@@ -23,9 +25,21 @@ function SettingsError({ message }: { message: string }) {
   );
 }
 
+/** The app's punches, told on the screen showing with the app's toast. */
+function punchService(platform: Services): PunchService {
+  return new PunchService({
+    serverBaseUrl: platform.serverBaseUrl,
+    log: platform.log,
+    store: platform.store,
+    tell: (text) => platform.toast.show(redToast(text)),
+    now: () => platform.clock.now().getTime(),
+  });
+}
+
 function createRoot() {
   try {
-    const services = { ...createRealServices(readSettings()), toast: new ToastCenter() };
+    const platform = { ...createRealServices(readSettings()), toast: new ToastCenter() };
+    const services = { ...platform, punches: punchService(platform) };
     // The store loads while the toolkit starts, so that the gate finds the copy in memory and
     // a stored session paints the home screen first. The gate reads the outcome itself.
     // Its answer also tells which screen comes first: that screen's largest picture is asked

@@ -8,3 +8,4 @@ export const PUNCH_IN_NOT_RECORDED = PUNCHES.in.notRecorded;
 export const PUNCH_IN_UNCONFIRMED = PUNCHES.in.unconfirmed;
 export const PUNCH_OUT_NOT_RECORDED = PUNCHES.out.notRecorded;
 export const PUNCH_OUT_UNCONFIRMED = PUNCHES.out.unconfirmed;
+export { HELD_OUT, OUT_DROPPED } from '../punches/punchCore';

@@ -12,7 +12,8 @@ import {
   type Services,
 } from '../platform/ports';
 import { createKeyValueStore, type StoreBackend } from '../platform/store';
-import { ToastCenter } from '../ui/toast';
+import { PunchService } from '../punches/punchService';
+import { redToast, ToastCenter } from '../ui/toast';
 
 /** A persisted store that outlives an app run: hand it to the next run's store. */
 export class FakePersistence implements StoreBackend {
@@ -226,6 +227,7 @@ export interface FakeServices extends Services {
   log: FakeLog;
   clock: FakeClock;
   orientationRequests: number;
+  punches: PunchService;
 }
 
 export function createFakeServices(
@@ -253,6 +255,16 @@ export function createFakeServices(
     },
     clock: opts.clock ?? new FakeClock(),
     log: new FakeLog(),
+    punches: undefined as unknown as PunchService,
   };
+  // The punches' time runs on from the fake clock's date as jest's timers run.
+  const started = Date.now();
+  services.punches = new PunchService({
+    serverBaseUrl: services.serverBaseUrl,
+    log: services.log,
+    store: services.store,
+    tell: (text) => services.toast.show(redToast(text)),
+    now: () => services.clock.date.getTime() + (Date.now() - started),
+  });
   return services;
 }

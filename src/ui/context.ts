@@ -1,18 +1,24 @@
 import { createContext, useContext } from 'react';
 
 import type { Services } from '../platform/ports';
+import type { PunchService } from '../punches/punchService';
 import type { Navigator, StackNavigator } from './navigator';
+
+/** The platform's services and the app's own: the punches, which outlive every screen. */
+export interface AppServices extends Services {
+  punches: PunchService;
+}
 
 /** What every screen's state class is handed when it is created. */
 export interface ScreenContext {
-  services: Services;
+  services: AppServices;
   navigator: Navigator;
 }
 
 /** The app's context: screens see the navigator's interface, the ui layer the stack itself. */
 export interface AppContextValue {
   screenContext: ScreenContext;
-  services: Services;
+  services: AppServices;
   navigator: StackNavigator;
 }
 

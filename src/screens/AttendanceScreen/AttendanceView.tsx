@@ -127,6 +127,24 @@ export const AttendanceView = memo(function AttendanceView({
             style={styles.busy}
           />
         ) : null}
+        {view.notes !== '' ? (
+          <View style={styles.notes}>
+            {view.notes.split('\n').map((note) => (
+              <Text key={note} style={styles.note}>
+                {note}
+              </Text>
+            ))}
+            {view.retryOffered ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={actions.retry}
+                style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+              >
+                <Text style={styles.retryText}>Try again</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        ) : null}
         <View style={styles.divider} />
         {/* One region, so that a new time is announced once, without interrupting. */}
         <View testID="punch-results" accessibilityLiveRegion="polite" aria-live="polite">
@@ -199,6 +217,17 @@ const styles = StyleSheet.create({
   punchButton: { borderRadius: 44 },
   pressed: { opacity: 0.6 },
   busy: { marginVertical: 8 },
+  notes: { alignItems: 'center', marginVertical: 8 },
+  note: { color: '#b71c1c', fontSize: 16, textAlign: 'center', marginVertical: 4 },
+  retry: {
+    backgroundColor: BRAND_BLUE,
+    borderRadius: 4,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    marginTop: 8,
+    minHeight: 48,
+  },
+  retryText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },
   punchImage: { width: 80, height: 80 },
   line: {
     backgroundColor: '#fff3c4',

@@ -6,38 +6,21 @@ import type {
   Subscription,
 } from '../../platform/ports';
 import { runPositionSteps } from '../../platform/oneOffPosition';
-import { redToast } from '../../ui/toast';
+import type { DayBook } from '../../punches/punchCore';
 import * as endpoints from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
 import { readSession } from '../../session/sessionStore';
 import type { ScreenContext } from '../../ui/context';
-import { viewKeeper } from '../../ui/keptView';
 import { ScreenLoop } from '../../ui/ScreenState';
+import { redToast } from '../../ui/toast';
 import * as decide from './attendanceCore';
-import type {
-  AttendanceState,
-  AttendanceViewModel,
-  Effect,
-  Event,
-  PunchKind,
-  Timer,
-} from './attendanceCore';
+import type { AttendanceState, AttendanceViewModel, Effect, Event } from './attendanceCore';
 import { weekdayName } from './dates';
-import {
-  endFollowUps,
-  followUpsRunning,
-  joinFollowUps,
-  noteUndecided,
-  settleUndecided,
-  startFollowUps,
-  undecidedPunches,
-  whenDecided,
-  type FollowUpListener,
-} from './undecidedPunches';
 
 export interface AttendanceActions {
   punchIn(): void;
   punchOut(): void;
+  retry(): void;
   back(): void;
 }
 
@@ -45,43 +28,44 @@ export interface AttendanceActions {
 const BR_FLAG = 'mob';
 
 /**
- * The attendance screen: the day's status, the two punches, the position and the geofence.
- * What happens, and in which order, is decided in attendanceCore's `update`; this class is its
- * loop. It takes each step's record, carries out the step's effects through the platform and
- * the server, and feeds each result back as the event the effect names.
+ * The attendance screen: the day's status, the two punch controls, the position and the
+ * geofence. What happens, and in which order, is decided in attendanceCore's `update`; this
+ * class is its loop. A tapped punch is handed to the app's punch service, which carries it to
+ * its verdict whatever this screen does; the screen draws what the service holds of its day.
  */
-export class _attendancescreenState extends ScreenLoop<AttendanceState, Event, Effect> {
+export class _attendancescreenState extends ScreenLoop<
+  AttendanceState,
+  Event,
+  Effect,
+  AttendanceViewModel
+> {
   readonly openedAt: Date;
   /** The screen's own weekday, so that a screen opened after midnight shows the new day. */
   readonly dayName: string;
   readonly brFlag = BR_FLAG;
   readonly locationService: LocationService;
   locationSubscription: Subscription | null = null;
-
-  private readonly keepView = viewKeeper(decide.sameView);
-  private readonly timers = new Map<Timer, ReturnType<typeof setTimeout>>();
-  /** Stands for each punch in the app's record of undecided punches, until its verdict. */
-  private readonly undecided = new Map<PunchKind, object>();
-  /** Hears from the follow-up checks of each punch; the same function for the screen's life. */
-  private readonly followUpListener: Record<PunchKind, FollowUpListener> = {
-    in: (outcome) => this.feed({ kind: 'followUpFound', punch: 'in', outcome }),
-    out: (outcome) => this.feed({ kind: 'followUpFound', punch: 'out', outcome }),
-  };
-  /** Ends the screen's hearing from follow-up checks it has joined. */
-  private leaveFollowUps: (() => void)[] = [];
+  /** The number the punch service knows this screen's punches by. */
+  private readonly screen: number;
+  private leavePunches: (() => void) | null = null;
 
   /** What the view's controls call; the same functions for the life of the screen. */
   readonly actions: AttendanceActions = Object.freeze({
     punchIn: () => this.onPunchInPressed(),
     punchOut: () => this.onPunchOutPressed(),
+    retry: () => this.feed({ kind: 'retried' }),
     back: () => this.onBackPressed(),
   });
 
   constructor(private readonly ctx: ScreenContext) {
-    super({ ...decide.initialAttendance, brFlag: BR_FLAG }, decide.update);
+    super({ ...decide.initialAttendance, brFlag: BR_FLAG }, decide.update, {
+      viewOf: (record) => decide.viewOf(record, this.dayPunches(record), this.dayName),
+      sameView: decide.sameView,
+    });
     this.openedAt = ctx.services.clock.now();
     this.dayName = weekdayName(this.openedAt);
     this.locationService = ctx.services.newLocationService();
+    this.screen = ctx.services.punches.newScreen();
   }
 
   /** The decoded status answer: the last list the server sent for today. */
@@ -94,9 +78,11 @@ export class _attendancescreenState extends ScreenLoop<AttendanceState, Event, E
     return this.core.first;
   }
 
-  /** The fields the view draws; the same object as long as none of them has changed. */
-  get view(): AttendanceViewModel {
-    return this.keepView(decide.viewOf(this.core, this.dayName));
+  /** The app's punches of this screen's user and day. */
+  private dayPunches(record: AttendanceState): DayBook | undefined {
+    const { userKey, day } = record;
+    if (userKey === null || day === null) return undefined;
+    return this.ctx.services.punches.day(userKey, day.date);
   }
 
   private log(line: string): void {
@@ -108,14 +94,16 @@ export class _attendancescreenState extends ScreenLoop<AttendanceState, Event, E
       baseUrl: this.ctx.services.serverBaseUrl,
       log: (line) => this.log(line),
       // A status answer for a screen that has left the stack is dropped before it is logged.
-      wanted: () => this.core.onStack,
+      wanted: () => this.shown,
     };
+  }
+
+  private get punches() {
+    return this.ctx.services.punches;
   }
 
   protected carryOut(effect: Effect): void {
     const { services } = this.ctx;
-    const { userKey, punchinDate } = this.core;
-    const user = userKey ?? '';
     switch (effect.kind) {
       case 'log':
         return this.log(effect.line);
@@ -123,116 +111,26 @@ export class _attendancescreenState extends ScreenLoop<AttendanceState, Event, E
         return services.toast.show(redToast(effect.text));
       case 'warn':
         return this.showAlertDialog();
-      case 'readDay':
-        return this.feed({
-          kind: 'dayRead',
-          earlier: undecidedPunches(services, effect.userKey, effect.punchinDate),
-        });
-      case 'awaitEarlier':
-        whenDecided(services, effect.userKey, effect.punchinDate, () =>
-          this.feed({ kind: 'earlierDecided' }),
-        );
-        return;
-      case 'askStatus': {
-        const { answer } = effect;
+      case 'askStatus':
         void endpoints
           .CheckAttendance(this.server, effect.userKey, effect.punchinDate)
-          .then((outcome) =>
-            this.feed(
-              answer.kind === 'statusAnswered'
-                ? {
-                    kind: 'statusAnswered',
-                    outcome,
-                    checking: followUpsRunning(services, effect.userKey, effect.punchinDate),
-                  }
-                : { ...answer, outcome },
-            ),
-          );
+          .then((outcome) => this.feed({ kind: 'statusAnswered', outcome, at: this.punches.now() }));
         return;
-      }
-      case 'sendPunch': {
-        const { punch } = effect;
-        void endpoints
-          .sendPunch(this.server, punch)
-          .then((outcome) =>
-            this.feed({ kind: 'punchAnswered', punch: punch.kind, outcome, at: Date.now() }),
-          );
-        return;
-      }
-      case 'startTimer': {
-        const { timer } = effect;
-        clearTimeout(this.timers.get(timer));
-        this.timers.set(
-          timer,
-          setTimeout(() => {
-            this.timers.delete(timer);
-            this.feed({ kind: 'timeUp', timer });
-          }, effect.ms),
-        );
-        return;
-      }
-      case 'stopTimer':
-        clearTimeout(this.timers.get(effect.timer));
-        this.timers.delete(effect.timer);
-        return;
-      case 'undecided': {
-        const token = {};
-        this.undecided.set(effect.punch, token);
-        return noteUndecided(services, user, punchinDate, token);
-      }
-      case 'decided': {
-        const token = this.undecided.get(effect.punch);
-        this.undecided.delete(effect.punch);
-        // A punch recorded leaves nothing for earlier follow-up checks to find.
-        if (effect.verdict === 'recorded') endFollowUps(services, user, punchinDate, effect.punch);
-        if (token) settleUndecided(services, user, punchinDate, token);
-        return;
-      }
-      case 'followUp':
-        return this.followUp(effect);
-      case 'join':
-        this.leaveFollowUps.push(
-          joinFollowUps(
-            services,
-            user,
-            punchinDate,
-            effect.punch,
-            this.followUpListener[effect.punch],
-          ),
-        );
-        return;
-      case 'leaveFollowUps':
-        for (const leave of this.leaveFollowUps) leave();
-        this.leaveFollowUps = [];
-        return;
+      case 'lookAtPunches':
+        return this.punchesMoved();
+      case 'punch':
+        return this.punches.tap({ ...effect.tap, screen: this.screen });
+      case 'carry':
+        return this.punches.carry(this.screen, effect.carried);
+      case 'opened':
+        return this.punches.opened(effect.userKey);
     }
   }
 
-  /** The checks belong to the app, not to this screen: they run on when it has gone. */
-  private followUp({
-    punch,
-    userKey,
-    punchinDate,
-    gaveUpAt,
-  }: Extract<Effect, { kind: 'followUp' }>) {
-    const { services } = this.ctx;
-    const server: endpoints.ServerContext = {
-      baseUrl: services.serverBaseUrl,
-      log: (line) => services.log.log(line),
-    };
-    startFollowUps(
-      services,
-      userKey,
-      punchinDate,
-      punch,
-      gaveUpAt,
-      {
-        afterMs: decide.FOLLOW_UP_AFTER_MS,
-        windowMs: decide.FOLLOW_UP_WINDOW_MS,
-        found: (outcome) => decide.punchShown(punch, outcome),
-      },
-      () => endpoints.CheckAttendance(server, userKey, punchinDate),
-    );
+  private punchesMoved(): void {
+    const { userKey, day } = this.core;
+    const onTheirWay = userKey !== null && day !== null && this.punches.onTheirWay(userKey, day.date);
+    this.feed({ kind: 'punchesMoved', onTheirWay });
   }
 
   // ---- Lifecycle
@@ -244,18 +142,18 @@ export class _attendancescreenState extends ScreenLoop<AttendanceState, Event, E
   }
 
   onAttach(): void {
-    this.feed({ kind: 'stack', on: true });
+    this.leavePunches = this.punches.subscribe(() => this.punchesMoved());
     this.locationSubscription = this.locationService.watchPosition((p) =>
       this.onLocationChanged(p),
     );
   }
 
   dispose(): void {
-    // A screen that has left the stack no longer needs the GPS.
+    // A screen that has left the stack no longer needs the GPS; its punches go on without it.
     this.locationSubscription?.remove();
     this.locationSubscription = null;
-    // The requests under way go on; the follow-up checks go on without it.
-    this.feed({ kind: 'stack', on: false });
+    this.leavePunches?.();
+    this.leavePunches = null;
   }
 
   // ---- The platform's results
@@ -299,7 +197,7 @@ export class _attendancescreenState extends ScreenLoop<AttendanceState, Event, E
   }
 
   onLocationChanged(update: Position): void {
-    this.feed({ kind: 'positionUpdated', position: update });
+    this.feed({ kind: 'positionUpdated', position: update, at: this.punches.now() });
   }
 
   showAlertDialog(): void {
@@ -318,11 +216,11 @@ export class _attendancescreenState extends ScreenLoop<AttendanceState, Event, E
   // ---- The controls
 
   onPunchInPressed(): void {
-    this.feed({ kind: 'tapped', punch: 'in' });
+    this.feed({ kind: 'tapped', punch: 'in', day: this.dayPunches(this.core) });
   }
 
   onPunchOutPressed(): void {
-    this.feed({ kind: 'tapped', punch: 'out' });
+    this.feed({ kind: 'tapped', punch: 'out', day: this.dayPunches(this.core) });
   }
 
   /** The back arrow of the title bar is the back action. */
