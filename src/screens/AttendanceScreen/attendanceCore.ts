@@ -198,10 +198,17 @@ export function dayShown(s: AttendanceState, day: DayBook | undefined): DayShown
     showPunchInTime: inShown,
     showPunchOutTime: outDone || outGoing,
     showWorkingHours: outDone || outGoing,
-    punchInTime: inRecorded ? inRecorded.time : (record?.punchInTime ?? null),
-    punchOutTime: outRecorded ? outRecorded.time : (record?.punchOutTime ?? null),
+    // The status's times where it shows the punch: it was read after the punch's answer.
+    punchInTime: record ? record.punchInTime : (inRecorded?.time ?? null),
+    punchOutTime:
+      record?.flag === 'off'
+        ? record.punchOutTime
+        : (outRecorded?.time ?? record?.punchOutTime ?? null),
     // A fresh day has no hours, and sends "0" with its punch-in.
-    workingHours: outRecorded?.workingHours ?? record?.workingHours ?? '0',
+    workingHours:
+      record?.flag === 'off'
+        ? record.workingHours
+        : (outRecorded?.workingHours ?? record?.workingHours ?? '0'),
   };
 }
 
@@ -374,12 +381,9 @@ export function statusAnswered(
   // The status code is not looked at: any answer that is a list is used.
   const data = outcome.kind === 'status' ? outcome.list : s.data;
   if (status) return none({ ...s, data, statusRead: 'read', status: { ...status, at } });
-  if (outcome.kind === 'status') {
-    // A day with a flag other than "on" or "off": the screen cannot offer a control.
-    return { state: { ...s, data, statusRead: 'read' }, effects: [log(`flag ${outcome.day?.flag}`)] };
-  }
+  // A day with a flag other than "on" or "off" cannot offer a control either.
   return {
-    state: { ...s, statusRead: 'failed' },
+    state: { ...s, data, statusRead: 'failed' },
     effects: [log(`CheckAttendance failed: ${failureText(outcome)}`), toast(STATUS_UNREADABLE)],
   };
 }

@@ -114,7 +114,9 @@ export class _attendancescreenState extends ScreenLoop<
       case 'askStatus':
         void endpoints
           .CheckAttendance(this.server, effect.userKey, effect.punchinDate)
-          .then((outcome) => this.feed({ kind: 'statusAnswered', outcome, at: this.punches.now() }));
+          .then((outcome) =>
+            this.feed({ kind: 'statusAnswered', outcome, at: this.punches.now() }),
+          );
         return;
       case 'lookAtPunches':
         return this.punchesMoved();
@@ -129,7 +131,8 @@ export class _attendancescreenState extends ScreenLoop<
 
   private punchesMoved(): void {
     const { userKey, day } = this.core;
-    const onTheirWay = userKey !== null && day !== null && this.punches.onTheirWay(userKey, day.date);
+    const onTheirWay =
+      userKey !== null && day !== null && this.punches.onTheirWay(userKey, day.date);
     this.feed({ kind: 'punchesMoved', onTheirWay });
   }
 

@@ -109,8 +109,8 @@ describe('the opening status', () => {
       ['PUNCH IN - 09:01:00 AM', 'PUNCH OUT - 05:31:00 PM', 'Total Working Hours - 8.5 Hrs'],
       [],
     ],
-    // Neither flag: no control and no line is shown, and nothing is asked again.
-    ['"ON"', status(day('ON')), 'F F F F F', [], []],
+    // Neither flag: no control and no line is shown.
+    ['"ON"', status(day('ON')), 'F F F F F', [], [STATUS_UNREADABLE]],
     ['no answer', { kind: 'transport' }, 'F F F F F', [], [STATUS_UNREADABLE]],
     [
       'not a list',

@@ -9,14 +9,13 @@ import { DEMO_SESSION } from '../../../testing/demoSession';
 import { DROP, json, NOTHING, OFF, ON } from '../../../testing/statusAnswers';
 import { RecordingNavigator } from '../../../testing/recordingNavigator';
 import { _attendancescreenState } from '../attendanceState';
-import { type AttendanceViewModel } from '../attendanceCore';
+import { PUNCHES, type AttendanceViewModel } from '../attendanceCore';
 import {
   PUNCH_IN_NOT_RECORDED,
   PUNCH_IN_UNCONFIRMED,
   PUNCH_OUT_NOT_RECORDED,
   PUNCH_OUT_UNCONFIRMED,
 } from '../../../testing/attendanceTexts';
-import { endAllFollowUps } from '../undecidedPunches';
 
 // A punch whose request ended without the server's own answer may still reach the server
 // later. The screen never calls it "not recorded", and the day's status is asked again at
@@ -31,7 +30,7 @@ beforeEach(async () => {
   capture = await startCaptureServer();
 });
 afterEach(async () => {
-  for (const app of apps.splice(0)) endAllFollowUps(app);
+  for (const app of apps.splice(0)) app.punches.stop();
   jest.useRealTimers();
   await capture.close();
 });
@@ -128,6 +127,33 @@ describe('a punch whose request ended without the server answering it', () => {
       PUNCH_IN_UNCONFIRMED,
     ],
     [
+      'punch-in answered 503 by a gateway',
+      'punchIn',
+      NOTHING,
+      json('<html>', 503),
+      0,
+      ['Punch in'],
+      PUNCH_IN_UNCONFIRMED,
+    ],
+    [
+      'punch-in answered 524 by a gateway',
+      'punchIn',
+      NOTHING,
+      json('', 524),
+      0,
+      ['Punch in'],
+      PUNCH_IN_UNCONFIRMED,
+    ],
+    [
+      'punch-in answered 408 by a gateway',
+      'punchIn',
+      NOTHING,
+      json('', 408),
+      0,
+      ['Punch in'],
+      PUNCH_IN_UNCONFIRMED,
+    ],
+    [
       'punch-out held past the 30 s limit',
       'punchOut',
       ON,
@@ -201,33 +227,32 @@ describe('a punch whose request ended without the server answering it', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('a check answer that comes while the screen sends a punch is dropped', async () => {
-    const again = gate();
-    const { s, services } = await gaveUpOnPunchIn([{ until: again.until }, ON]);
-    // Pressed again before the first check; that punch is still on its way when the check finds
-    // the first one.
+  it('a new press of the punch being checked decides it, and its checks stop', async () => {
+    const { s, services } = await gaveUpOnPunchIn([
+      { ...json('{"error":"already"}', 409), delayMs: 20_000 },
+      ON,
+    ]);
     s.actions.punchIn();
     await until(() => paths().length === 4);
+    // The first check would have gone now; the new press has taken its place.
     await jest.advanceTimersByTimeAsync(10_000);
-    await until(() => statusChecks() === 3);
     await settle();
-    expect([s.view.busy, s.view.punchInLine]).toEqual(['Sending punch in', 'PUNCH IN - null']);
-
-    // The second punch is refused, for the first is stored: the status says so.
-    capture.answerNext(ON);
-    again.open();
+    expect([statusChecks(), s.view.busy]).toEqual([2, 'Sending punch in']);
+    // Refused, for the first punch is stored: the status says so, and it is recorded.
+    await jest.advanceTimersByTimeAsync(10_000);
     await until(() => s.view.busy === null);
     expect(s.view.punchInLine).toBe('PUNCH IN - 09:01:00 AM');
     expect(controls(s.view)).toEqual(['Punch out']);
     expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
     await jest.advanceTimersByTimeAsync(300_000);
     await settle();
-    expect(statusChecks()).toBe(4);
+    expect(statusChecks()).toBe(3);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 
 describe('the checks belong to the app, not to the screen', () => {
-  it('run on after the screen has gone; a screen opened meanwhile asks at once and joins them', async () => {
+  it('run on after the screen has gone; a screen opened meanwhile asks at once and says they run', async () => {
     const { services, detach } = await gaveUpOnPunchIn([NOTHING, NOTHING, ON]);
     detach();
     await jest.advanceTimersByTimeAsync(10_000);
@@ -235,20 +260,22 @@ describe('the checks belong to the app, not to the screen', () => {
 
     const again = open(services);
     await until(() => again.s.view.busy === null);
-    expect(services.log.lines).not.toContain('CheckAttendance waits for an earlier punch');
     expect(controls(again.s.view)).toEqual(['Punch in']);
-    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED, PUNCH_IN_UNCONFIRMED]);
+    expect(again.s.view.notes).toBe(PUNCHES.in.checking);
+    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
 
     await jest.advanceTimersByTimeAsync(20_000);
     await until(() => again.s.view.punchInLine === 'PUNCH IN - 09:01:00 AM');
     expect(controls(again.s.view)).toEqual(['Punch out']);
+    expect(again.s.view.notes).toBe('');
     expect(statusChecks()).toBe(5);
   });
 
-  it('a screen left while its punch was on its way: the next one says the punch is unclear, then shows it', async () => {
+  it('a screen opened while the punch was on its way shows it so, and asks once it is given up on', async () => {
     const held = gate();
     capture.answerNext(NOTHING);
     capture.answerNext({ until: held.until });
+    capture.answerNext(NOTHING);
     capture.answerNext(NOTHING);
     capture.answerNext(ON);
     const services = newApp();
@@ -258,12 +285,13 @@ describe('the checks belong to the app, not to the screen', () => {
     await until(() => paths().length === 2);
     first.detach();
 
-    // Opened before the app gave up: it waits for the punch's first verdict, then asks.
     const again = open(services);
-    await until(() => services.log.lines.includes('CheckAttendance waits for an earlier punch'));
+    await until(() => again.s.view.busy === 'Sending punch in');
+    expect([again.s.view.punchInLine, statusChecks()]).toEqual(['PUNCH IN - null', 1]);
     await jest.advanceTimersByTimeAsync(30_000);
-    await until(() => again.s.view.busy === null);
+    await until(() => statusChecks() === 3 && again.s.view.busy === null);
     expect(controls(again.s.view)).toEqual(['Punch in']);
+    expect(again.s.view.notes).toBe(PUNCHES.in.checking);
     expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
 
     await jest.advanceTimersByTimeAsync(10_000);
@@ -272,6 +300,7 @@ describe('the checks belong to the app, not to the screen', () => {
     expect(paths()).toEqual([
       '/CheckAttendance',
       '/Insert_PunchIn_Time',
+      '/CheckAttendance',
       '/CheckAttendance',
       '/CheckAttendance',
     ]);

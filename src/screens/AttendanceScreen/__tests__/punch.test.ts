@@ -18,14 +18,14 @@ import { DEMO_SESSION } from '../../../testing/demoSession';
 import { DROP, json, NOTHING, OFF, ON } from '../../../testing/statusAnswers';
 import { RecordingNavigator } from '../../../testing/recordingNavigator';
 import { _attendancescreenState } from '../attendanceState';
-import { STATUS_UNREADABLE, type AttendanceViewModel } from '../attendanceCore';
+import { PUNCHES, STATUS_UNREADABLE, type AttendanceViewModel } from '../attendanceCore';
+import { HELD_OUT, OUT_DROPPED } from '../../../punches/punchCore';
 import {
   PUNCH_IN_NOT_RECORDED,
   PUNCH_IN_UNCONFIRMED,
   PUNCH_OUT_NOT_RECORDED,
   PUNCH_OUT_UNCONFIRMED,
 } from '../../../testing/attendanceTexts';
-import { endAllFollowUps } from '../undecidedPunches';
 
 const UPPER_ON = json('[{"punchin_flag":"ON","punch_in_time":"09:01:00 AM"}]');
 const IN_RECORDED = json('[{"punch_in_time":"09:00:00 AM"}]');
@@ -38,7 +38,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   // The follow-up checks of a punch that may still arrive outlive the test's screens.
-  for (const app of apps.splice(0)) endAllFollowUps(app);
+  for (const app of apps.splice(0)) app.punches.stop();
   jest.useRealTimers();
   await capture.close();
 });
@@ -126,14 +126,25 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       [],
     ],
     [
-      'punch-in 500, not recorded',
+      'punch-in 400, not recorded',
       NOTHING,
       'punchIn',
-      json('{"error":"internal"}', 500),
+      json('{"error":"bad request"}', 400),
       NOTHING,
       ['Punch in'],
       [],
       [PUNCH_IN_NOT_RECORDED],
+    ],
+    // A gateway's answer: the punch may still reach the server, so it is never "not recorded".
+    [
+      'punch-in 503 from a gateway, not in the status yet',
+      NOTHING,
+      'punchIn',
+      json('<html>busy</html>', 503),
+      NOTHING,
+      ['Punch in'],
+      [],
+      [PUNCH_IN_UNCONFIRMED],
     ],
     [
       'punch-in 200 with an empty list, not recorded',
@@ -278,14 +289,24 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       [],
     ],
     [
-      'punch-out 500, not recorded',
+      'punch-out 404, not recorded',
       ON,
       'punchOut',
-      json('', 500),
+      json('', 404),
       ON,
       ['Punch out'],
       ['PUNCH IN - 09:01:00 AM'],
       [PUNCH_OUT_NOT_RECORDED],
+    ],
+    [
+      'punch-out 408 from a gateway, not in the status yet',
+      ON,
+      'punchOut',
+      json('', 408),
+      ON,
+      ['Punch out'],
+      ['PUNCH IN - 09:01:00 AM'],
+      [PUNCH_OUT_UNCONFIRMED],
     ],
     [
       'punch-out dropped, status dropped too',
@@ -336,20 +357,51 @@ describe('after a punch whose answer is unclear, the status decides', () => {
     expect(bodyOf('/Insert_PunchIn_Time')).toEqual([expect.objectContaining({ worh_hr: '0' })]);
   });
 
-  it('a punch-out tapped during an unconfirmed punch-in is never sent', async () => {
+  it('a punch-out tapped during a punch-in refused by the server is never sent, and told once', async () => {
     capture.answerNext(NOTHING);
-    capture.answerNext({ ...DROP, delayMs: 50 });
-    capture.answerNext(DROP);
+    capture.answerNext({ ...json('[]', 400), delayMs: 50 });
+    capture.answerNext(NOTHING);
     const { s, services } = attached();
     await waitFor(() => expect(s.view.punchInOffered).toBe(true));
     s.actions.punchIn();
     s.actions.punchOut();
-    expect(s.view.busy).toBe('Sending punch out');
+    expect(s.view.busy).toBe(HELD_OUT);
     await waitFor(() => expect(s.view.busy).toBeNull());
     expect(controls(s.view)).toEqual(['Punch in']);
     expect(lines(s.view)).toEqual([]);
-    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
+    expect(toasts(services)).toEqual([OUT_DROPPED, PUNCH_IN_NOT_RECORDED]);
     expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time', '/CheckAttendance']);
+  });
+
+  it('a punch-out tapped during an unconfirmed punch-in waits for its checks, and goes when one finds it', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    capture.answerNext(NOTHING);
+    capture.answerNext(DROP);
+    capture.answerNext(DROP);
+    capture.answerNext(ON);
+    capture.answerNext(OUT_RECORDED);
+    const { s, services } = attached();
+    await until(() => s.view.punchInOffered);
+    s.actions.punchIn();
+    s.actions.punchOut();
+    await until(() => toasts(services).length === 1);
+    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
+    expect([s.view.busy, s.view.notes]).toEqual([HELD_OUT, PUNCHES.in.checking]);
+    // The first follow-up check, 10 s after the give-up, finds the punch-in.
+    await jest.advanceTimersByTimeAsync(10_000);
+    await until(() => s.view.punchOutLine === 'PUNCH OUT - 05:30:00 PM');
+    expect([s.view.punchInLine, s.view.notes, s.view.busy]).toEqual([
+      'PUNCH IN - 09:01:00 AM',
+      '',
+      null,
+    ]);
+    expect(paths()).toEqual([
+      '/CheckAttendance',
+      '/Insert_PunchIn_Time',
+      '/CheckAttendance',
+      '/CheckAttendance',
+      '/Insert_PunchOut_Time',
+    ]);
   });
 
   it('a punch-out tapped during a punch-in confirmed by the status goes out after it', async () => {
@@ -372,27 +424,26 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       '/Insert_PunchOut_Time',
     ]);
   });
-  it.each<[string, CannedAnswer]>([
-    ['a failure', json('[]', 500)],
-    ['a recorded punch', IN_RECORDED],
-  ])('a screen left before %s answered asks nothing more and shows nothing', async (_, answer) => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    capture.answerNext(NOTHING);
-    capture.answerNext({ ...answer, delayMs: 100 });
-    const sent = jest.spyOn(endpoints, 'sendPunch');
-    const { s, services, detach } = attached();
-    await until(() => s.view.punchInOffered);
-    s.actions.punchIn();
-    await until(() => capture.requests.length === 2);
-    detach();
-    await jest.advanceTimersByTimeAsync(100);
-    await sent.mock.results[0].value;
-    await Promise.resolve();
-    expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time']);
-    expect([s.view.punchInLine, toasts(services)]).toEqual(['PUNCH IN - null', []]);
-    expect(services.log.lines).not.toContain('UI Updated');
-    sent.mockRestore();
-  });
+  it.each<[string, CannedAnswer, string[], string[]]>([
+    ['a recorded punch', IN_RECORDED, [], []],
+    // A gateway's error may still land: the app asks the status, and the user hears of it.
+    ['a gateway error', json('[]', 502), ['/CheckAttendance'], [PUNCH_IN_UNCONFIRMED]],
+  ])(
+    'a screen left before %s answered draws nothing more; the app decides the punch',
+    async (_, answer, asked, told) => {
+      capture.answerNext(NOTHING);
+      capture.answerNext({ ...answer, delayMs: 100 });
+      capture.answerNext(NOTHING);
+      const { s, services, detach } = attached();
+      await until(() => s.view.punchInOffered);
+      s.actions.punchIn();
+      await until(() => capture.requests.length === 2);
+      detach();
+      await waitFor(() => expect(services.punches.onTheirWay('61', '3-7-2021')).toBe(false));
+      expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time', ...asked]);
+      expect([s.view.punchInLine, toasts(services)]).toEqual(['PUNCH IN - null', told]);
+    },
+  );
 });
 
 describe('the opening status', () => {
@@ -510,7 +561,8 @@ describe('a punch goes out within 5 s of the tap', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('with the address found for the screen after it has left the stack', async () => {
+  it('with the address as it was when its screen left: none while the lookup still ran', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     capture.answerNext(NOTHING);
     const { s, services, detach } = attached();
     services.geocoder.lookups.held = true;
@@ -518,9 +570,10 @@ describe('a punch goes out within 5 s of the tap', () => {
     s.actions.punchIn();
     detach();
     services.geocoder.lookups.settle({ value: [address('221 Market Yard Road, Rajnagar')] });
+    await jest.advanceTimersByTimeAsync(5_000);
     await until(() => paths().length === 2);
     expect(bodyOf('/Insert_PunchIn_Time')).toEqual([
-      expect.objectContaining({ punchin_add: '221 Market Yard Road, Rajnagar' }),
+      expect.objectContaining({ punchin_add: null }),
     ]);
   });
 
@@ -579,7 +632,7 @@ describe("a screen opened while an earlier screen's punch is undecided", () => {
     return s;
   }
 
-  it('asks the status only after that punch has its verdict, and shows it', async () => {
+  it('shows it as after the tap, and asks the status only once it has its verdict', async () => {
     capture.answerNext(NOTHING);
     capture.answerNext(IN_RECORDED);
     capture.answerNext(ON);
@@ -592,64 +645,52 @@ describe("a screen opened while an earlier screen's punch is undecided", () => {
     first.detach();
 
     const again = openAgain(services);
-    await until(() => services.log.lines.includes('CheckAttendance waits for an earlier punch'));
-    expect(again.view.busy).toBe("Checking today's attendance");
-    expect(controls(again.view)).toEqual([]);
+    await until(() => again.view.busy === 'Sending punch in');
+    expect(controls(again.view)).toEqual(['Punch out']);
+    expect(lines(again.view)).toEqual(['PUNCH IN - null']);
     expect(paths()).toEqual(['/CheckAttendance']);
 
     await jest.advanceTimersByTimeAsync(5_000);
-    await until(() => again.view.busy === null);
+    await until(() => paths().length === 3 && again.view.busy === null);
     expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time', '/CheckAttendance']);
     expect(controls(again.view)).toEqual(['Punch out']);
     expect(lines(again.view)).toEqual(['PUNCH IN - 09:01:00 AM']);
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('waits at most as long as a punch can take to its verdict: a punch-out behind its punch-in', async () => {
-    const held = gate();
+  it('a punch-out held behind its punch-in: the screen opened meanwhile asks once both have gone', async () => {
     capture.answerNext(NOTHING);
-    // The punch-in gets no answer; the status after it shows it just before its own limit.
-    capture.answerNext({ until: held.until });
-    capture.answerNext({ ...ON, delayMs: 29_999 });
-    // The punch-out, sent then, and the status after it both get no answer.
-    capture.answerNext({ until: held.until });
-    capture.answerNext({ until: held.until });
-    capture.answerNext(ON);
-    // The first screen stays on the stack beneath, still deciding its punches.
+    capture.answerNext({ ...IN_RECORDED, delayMs: 1_000 });
+    capture.answerNext(OUT_RECORDED);
+    capture.answerNext(OFF);
+    // The first screen stays on the stack beneath.
     const first = attached();
     const { services } = first;
-    services.geocoder.lookups.held = true;
     await until(() => first.s.view.punchInOffered);
     first.s.actions.punchIn();
     first.s.actions.punchOut();
 
     const again = openAgain(services);
-    await until(() => services.log.lines.includes('CheckAttendance waits for an earlier punch'));
-    // 5 s for the address, 30 s for the punch-in, 29.999 s for its status.
-    await jest.advanceTimersByTimeAsync(5_000);
-    await until(() => paths().length === 2);
-    await jest.advanceTimersByTimeAsync(30_000);
-    await until(() => paths().length === 3);
-    await jest.advanceTimersByTimeAsync(29_999);
-    await until(() => paths().length === 4);
-    // 30 s for the punch-out, 30 s for its status.
-    await jest.advanceTimersByTimeAsync(30_000);
-    await until(() => paths().length === 5);
-    await jest.advanceTimersByTimeAsync(29_999);
+    await until(() => again.view.busy === HELD_OUT);
+    expect(lines(again.view)).toEqual([
+      'PUNCH IN - null',
+      'PUNCH OUT - null',
+      'Total Working Hours - 0 Hrs',
+    ]);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await until(() => paths().length === 4 && again.view.busy === null);
     expect(paths()).toEqual([
       '/CheckAttendance',
       '/Insert_PunchIn_Time',
-      '/CheckAttendance',
       '/Insert_PunchOut_Time',
       '/CheckAttendance',
     ]);
-    expect(again.view.busy).toBe("Checking today's attendance");
-
-    await jest.advanceTimersByTimeAsync(1);
-    await until(() => again.view.busy === null);
-    expect(capture.requests.length).toBeGreaterThanOrEqual(6);
-    expect(controls(again.view)).toEqual(['Punch out']);
-    held.open();
+    expect(controls(again.view)).toEqual([]);
+    expect(lines(again.view)).toEqual([
+      'PUNCH IN - 09:01:00 AM',
+      'PUNCH OUT - 05:31:00 PM',
+      'Total Working Hours - 8.50 Hrs',
+    ]);
   });
 
   it.each<[string, (services: FakeServices) => Promise<void>, string]>([
