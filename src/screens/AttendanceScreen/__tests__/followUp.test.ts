@@ -1,4 +1,9 @@
-import { createFakeServices, FakePersistence, type FakeServices } from '../../../testing/fakes';
+import {
+  createFakeServices,
+  FakeClock,
+  FakePersistence,
+  type FakeServices,
+} from '../../../testing/fakes';
 import {
   gate,
   startCaptureServer,
@@ -35,10 +40,11 @@ afterEach(async () => {
   await capture.close();
 });
 
-function newApp(): FakeServices {
+function newApp(clock?: FakeClock): FakeServices {
   const services = createFakeServices({
     serverBaseUrl: capture.url,
     persistence: new FakePersistence(DEMO_SESSION),
+    clock,
   });
   apps.push(services);
   return services;
@@ -314,5 +320,67 @@ describe('the checks belong to the app, not to the screen', () => {
     await until(() => elsewhere.s.view.busy === null);
     expect(toasts(other)).toEqual([]);
     expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
+  });
+});
+
+describe('a punch across midnight', () => {
+  const targets = () => capture.requests.map((r) => r.target);
+
+  it('whose answer is lost after midnight is looked for on both days, and found on the next', async () => {
+    const held = gate();
+    capture.answerNext(NOTHING);
+    capture.answerNext({ until: held.until });
+    // The server stamped it after midnight: the screen's day has nothing, the next day has it.
+    capture.answerNext(NOTHING);
+    capture.answerNext(ON);
+    const services = newApp(new FakeClock(new Date(2021, 2, 7, 23, 59, 50)));
+    const { s } = open(services);
+    await until(() => s.view.punchInOffered);
+    s.actions.punchIn();
+    await until(() => paths().length === 2);
+    // The app gives up at 00:00:20.
+    await jest.advanceTimersByTimeAsync(30_000);
+    await until(() => s.view.busy === null);
+    expect(targets().slice(2)).toEqual([
+      '/CheckAttendance?app_users_key=61&punchin_date=3-7-2021',
+      '/CheckAttendance?app_users_key=61&punchin_date=3-8-2021',
+    ]);
+    expect(s.view.punchInLine).toBe('PUNCH IN - 09:01:00 AM');
+    expect(toasts(services)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    expect(statusChecks()).toBe(3);
+    held.open();
+  });
+
+  it('before midnight only the screen’s day is asked', async () => {
+    capture.answerNext(NOTHING);
+    capture.answerNext(DROP);
+    capture.answerNext(ON);
+    const services = newApp(new FakeClock(new Date(2021, 2, 7, 23, 0)));
+    const { s } = open(services);
+    await until(() => s.view.punchInOffered);
+    s.actions.punchIn();
+    await until(() => s.view.punchInLine === 'PUNCH IN - 09:01:00 AM');
+    expect(targets().slice(2)).toEqual(['/CheckAttendance?app_users_key=61&punchin_date=3-7-2021']);
+  });
+
+  it('a screen opened after midnight starts from the new day, without the earlier day’s punch', async () => {
+    const clock = new FakeClock(new Date(2021, 2, 7, 23, 59, 50));
+    const held = gate();
+    capture.answerNext(NOTHING);
+    capture.answerNext({ until: held.until });
+    capture.answerNext(NOTHING);
+    const services = newApp(clock);
+    const first = open(services);
+    await until(() => first.s.view.punchInOffered);
+    first.s.actions.punchIn();
+    first.detach();
+    clock.date = new Date(2021, 2, 8, 0, 0, 5);
+    const again = open(services);
+    await until(() => again.s.view.punchInOffered);
+    expect([again.s.view.displayDate, again.s.view.punchInLine]).toEqual(['8-3-2021', null]);
+    expect(targets()[2]).toBe('/CheckAttendance?app_users_key=61&punchin_date=3-8-2021');
+    held.open();
   });
 });

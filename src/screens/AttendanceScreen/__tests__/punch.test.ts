@@ -593,6 +593,26 @@ describe('a punch goes out within 5 s of the tap', () => {
   });
 });
 
+describe('the coordinates a punch carries', () => {
+  it.each<[string, number, unknown]>([
+    ['an update 9 minutes old is sent', 9, 16.7031],
+    ['an update 11 minutes old is not: no position is better than a wrong one', 11, null],
+  ])('%s', async (_, minutes, latitude) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    capture.answerNext(NOTHING);
+    capture.answerNext(IN_RECORDED);
+    const { s, services } = attached();
+    await until(() => s.view.punchInOffered && s.first !== null);
+    services.location.push(position(16.7031, 74.2509));
+    await jest.advanceTimersByTimeAsync(minutes * 60_000);
+    s.actions.punchIn();
+    await until(() => paths().length === 2);
+    expect(bodyOf('/Insert_PunchIn_Time')).toEqual([
+      expect.objectContaining({ latitude, longitude: latitude === null ? null : 74.2509 }),
+    ]);
+  });
+});
+
 describe('the geofence warning', () => {
   const FIVE_KM_AWAY = position(16.747578, 74.250389);
 
