@@ -120,7 +120,7 @@ export type Phase =
 
 export interface PunchRecord extends Tap {
   readonly id: number;
-  /** `gaveUpAt` of an unclear answer that may still land; null when the server answered. */
+  /** Its last answer may not have been the server's: the punch may still land. */
   readonly mayLand: boolean;
   readonly phase: Phase;
 }
