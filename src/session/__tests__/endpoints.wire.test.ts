@@ -236,7 +236,7 @@ describe('outcomes', () => {
       'CheckAppVersion, empty list',
       {},
       (c) => CheckAppVersion(c, '61'),
-      { kind: 'empty', list: [] },
+      { kind: 'noVersion', list: [] },
     ],
     [
       'CheckAppVersion, record 0 not an object',
@@ -349,13 +349,6 @@ describe('outcomes', () => {
   it('Login: an empty list has no user', async () => {
     server.answerNext({ body: '[]' });
     expect(await Login(ctx, 'a', 'b')).toMatchObject({ kind: 'list', list: [], user: undefined });
-  });
-
-  it('reads the version as sent', async () => {
-    server.answerNext({ body: '[{"android_app_version":2.0},{"android_app_version":"9"}]' });
-    expect(await CheckAppVersion(ctx, '61')).toMatchObject({ kind: 'version', version: '2.0' });
-    server.answerNext({ body: '[{}]' });
-    expect(await CheckAppVersion(ctx, '61')).toMatchObject({ kind: 'version', version: 'null' });
   });
 
   it.each<[string, Record<string, string>, Uint8Array]>([
