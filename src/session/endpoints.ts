@@ -1,7 +1,7 @@
 import { ANSWER_BYTE_LIMIT, readBoundedBody } from '../platform/boundedBody';
 import { decodeAnswer, recordZero } from './answer';
 import { decodeText } from './charset';
-import { isFilledText, textOf, ownValue, type JsonValue } from './json';
+import { isFilledText, ownValue, textOf, type JsonValue } from './json';
 import { forgetLoginTimings } from './loginTimings';
 import {
   checkAppVersionUrl,
