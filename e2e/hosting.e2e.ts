@@ -249,6 +249,9 @@ test('npm run serve:web answers every kind of path as nginx with the guide block
       '/some/deep/link',
       '/_expo/static/js/web/index-0000.js',
       '/assets/assets/gone.0000.png',
+      // Refused by both (400): a malformed escape, a path that climbs above the root.
+      '/%E0%A4%A',
+      `/..%2F${path.basename(E2E_DIST)}/index.html`,
     ];
     for (const p of paths) {
       const [a, b] = await Promise.all([get(nginx.url + p), get(`http://127.0.0.1:${port}${p}`)]);

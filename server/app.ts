@@ -5,6 +5,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 import { parseAppDate } from './clock.ts';
@@ -58,6 +59,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** How long a connection may take to send its request head; 10 s by default. */
   headersTimeoutMs?: number;
+  /** How long a connection may take to send its whole request, body included; 30 s by default. */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -69,6 +72,8 @@ export interface RunningServer {
 
 /** How long a connection may take to send its request head. */
 export const HEADERS_TIMEOUT_MS = 10_000;
+/** How long a connection may take to send its whole request: the app's own time limit. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_DB_PATH = fileURLToPath(new URL('./data/korvelle.sqlite', import.meta.url));
@@ -136,7 +141,12 @@ const sleep = (ms: number, signal: AbortSignal): Promise<void> =>
 export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? (() => new Date());
-  const headersTimeoutMs = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // The head is part of the request, so it never gets longer than the whole.
+  const headersTimeoutMs = Math.min(
+    options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+    requestTimeoutMs,
+  );
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const seedUsers = loadSeedUsers(options.seedFile ?? DEFAULT_SEED_FILE);
   let appVersion = options.appVersion ?? defaultAppVersion();
@@ -374,14 +384,19 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     }
   }
 
+  /** The answer of the request a connection has sent its head of (one per connection). */
+  const answering = new WeakMap<Duplex, ServerResponse>();
   const server = createHttpServer(
     {
-      // A connection that has not sent its whole request head by then gets 408 and is closed,
-      // checked every second rather than Node's default of every 30 s.
+      // A connection that has not sent its whole request head, or its whole body, by then
+      // gets 408 and is closed (Node's default holds a body for 300 s), checked every second
+      // rather than Node's default of every 30 s.
       headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1_000, headersTimeoutMs),
     },
     (req, res) => {
+      answering.set(req.socket, res);
       const started = Date.now();
       let url: URL | undefined;
       try {
@@ -414,15 +429,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     },
   );
 
-  // Malformed HTTP never reaches the handler; answer it in JSON like everything else.
+  // Malformed HTTP never reaches the handler, nor does a request whose time ran out; answer
+  // them in JSON like everything else.
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    if (!socket.writable || err.code === 'ECONNRESET') {
+    const res = answering.get(socket);
+    // An answer already begun cannot be followed by another on the same connection.
+    if (!socket.writable || err.code === 'ECONNRESET' || res?.headersSent) {
       socket.destroy();
       return;
     }
     const [status, reason, error] =
       err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout', 'request head not complete in time']
+        ? [408, 'Request Timeout', `request ${res ? 'body' : 'head'} not complete in time`]
         : err.code === 'HPE_HEADER_OVERFLOW'
           ? [431, 'Request Header Fields Too Large', 'malformed HTTP request']
           : [400, 'Bad Request', 'malformed HTTP request'];

@@ -5,6 +5,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pipeline, type Readable } from 'node:stream';
 import { createGzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
@@ -27,14 +28,50 @@ const COMPRESSED = new Set(['.html', '.js', '.json', '.webmanifest', '.css', '.i
 /** The hashed files: a new build never changes one, it writes another name. */
 const HASHED = /^\/(_expo|assets)\//;
 
-/** How the nginx block answers a path: the file, its caching, or a 404. */
+/** An absolute-form target (`http://host/path`) names its path after the host. */
+const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+/**
+ * The path of a request target as nginx reads it: the query left out, the escapes decoded, dot
+ * segments resolved and slashes merged. Null where nginx answers 400: a malformed escape, a NUL,
+ * or dot segments that climb above the root. Bytes that are no UTF-8 read as U+FFFD, a name no
+ * file has.
+ */
+export function requestPath(target: string): string | null {
+  const rest = target.replace(ABSOLUTE_FORM, '') || '/';
+  const raw = rest.split('?', 1)[0]!;
+  if (!raw.startsWith('/') || /%(?![0-9a-f]{2})/i.test(raw)) return null;
+  // Node's parser admits only ASCII in a target: after decoding, one character is one byte.
+  const bytes = raw.replace(/%([0-9a-f]{2})/gi, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
+  if (bytes.includes('\0')) return null;
+  const parts = Buffer.from(bytes, 'latin1').toString('utf8').split('/');
+  const segments: string[] = [];
+  for (const segment of parts) {
+    if (segment === '' || segment === '.') continue;
+    if (segment !== '..') segments.push(segment);
+    else if (segments.pop() === undefined) return null;
+  }
+  // A path that ends in a folder ("/assets/", "/assets/x/..") names that folder, not a file.
+  const folder = ['', '.', '..'].includes(parts[parts.length - 1]!) && segments.length > 0;
+  return `/${segments.join('/')}${folder ? '/' : ''}`;
+}
+
+/** Whether `file` lies under `root`, not beside it in a folder whose name merely starts alike. */
+function isUnder(root: string, file: string): boolean {
+  const rel = path.relative(root, file);
+  return rel !== '' && !path.isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${path.sep}`);
+}
+
+/** How the nginx block answers a path read by `requestPath`: the file, its caching, or a 404. */
 export function resolveRequest(
   root: string,
   urlPath: string,
 ): { file: string; cacheControl: string } | null {
-  let file = path.normalize(path.join(root, urlPath));
+  let file = path.resolve(root, `.${urlPath}`);
   const found =
-    file.startsWith(path.normalize(root)) && existsSync(file) && !statSync(file).isDirectory();
+    isUnder(path.resolve(root), file) && existsSync(file) && !statSync(file).isDirectory();
   if (HASHED.test(urlPath)) {
     // A missing hashed file is a 404, never the page: a script must not get HTML.
     return found ? { file, cacheControl: 'public, max-age=31536000, immutable' } : null;
@@ -57,7 +94,11 @@ export async function serveStatic(
   host = '127.0.0.1',
 ): Promise<{ url: string; port: number; close(): Promise<void>; listen(): Promise<void> }> {
   const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const urlPath = requestPath(req.url ?? '/');
+    if (urlPath === null) {
+      res.writeHead(400, { 'Content-Type': 'text/plain' }).end('bad request');
+      return;
+    }
     const hit = resolveRequest(root, urlPath);
     if (!hit) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
@@ -76,15 +117,16 @@ export async function serveStatic(
     }
     const gzip = COMPRESSED.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
     if (COMPRESSED.has(ext)) res.setHeader('Vary', 'Accept-Encoding');
+    // A file that cannot be read, or a client gone mid-answer, ends this answer only.
+    const ended = () => undefined;
+    const file: Readable = createReadStream(hit.file);
     if (gzip) {
       res.setHeader('Content-Encoding', 'gzip');
       // nginx's default gzip_comp_level, which the block keeps: quick, at a few per cent in size.
-      createReadStream(hit.file)
-        .pipe(createGzip({ level: GZIP_LEVEL }))
-        .pipe(res);
+      pipeline(file, createGzip({ level: GZIP_LEVEL }), res, ended);
     } else {
       res.setHeader('Content-Length', stat.size);
-      createReadStream(hit.file).pipe(res);
+      pipeline(file, res, ended);
     }
   });
   const listen = () =>

@@ -13,9 +13,12 @@ before(async () => {
 after(() => server.close());
 
 /** The whole exchange on one raw connection: what is written, and all that comes back. */
-function raw(write: (socket: net.Socket) => void): Promise<{ text: string; error?: string }> {
+function raw(
+  write: (socket: net.Socket) => void,
+  port = server.port,
+): Promise<{ text: string; error?: string }> {
   return new Promise((resolve) => {
-    const socket = net.connect(server.port, '127.0.0.1');
+    const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     let error: string | undefined;
     socket.on('data', (c: Buffer) => chunks.push(c));
@@ -113,6 +116,39 @@ describe('a request head', () => {
   it('that never starts gets 408 too', async () => {
     const { text } = await raw(() => {});
     assert.match(text, /^HTTP\/1\.1 408 /);
+  });
+});
+
+describe('a request body', { timeout: 20_000 }, () => {
+  // The whole request has 1.2 s here, its head 0.3 s; by default 30 s and 10 s.
+  let slow: TestServer;
+  before(async () => {
+    slow = await startServer({ faults: true, headersTimeoutMs: 300, requestTimeoutMs: 1_200 });
+  });
+  after(() => slow.close());
+
+  const partial = (length: number, sent: string) =>
+    raw(
+      (s) =>
+        s.write(
+          'POST /Insert_PunchIn_Time HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+            `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n${sent}`,
+        ),
+      slow.port,
+    );
+
+  it('not complete in time gets 408, and the connection is closed', async () => {
+    const { text, error } = await partial(200, '{"user_key":"61",');
+    assert.equal(error, undefined);
+    assert.match(text, /^HTTP\/1\.1 408 Request Timeout\r\n/);
+    assert.match(text, /Connection: close/);
+    assert.match(text, /\{"error":"request body not complete in time"\}$/);
+    assert.ok(
+      slow.logs.some((l) => / 408 request body not complete in time$/.test(l)),
+      slow.logs.join('\n'),
+    );
+    // Nothing of the half-sent punch is stored.
+    assert.deepEqual((await slow.get('/__test/punches')).json, []);
   });
 });
 

@@ -2,6 +2,8 @@ import * as Location from 'expo-location';
 
 import { PlatformFailure, type LocationService, type Position, type Subscription } from './ports';
 import {
+  FRESH_FIX_MS,
+  FRESH_FIX_WAIT_MS,
   OLDEST_FIX_MS,
   POSITION_TIME_LIMIT_MS,
   positionTimedOut,
@@ -25,32 +27,49 @@ const WATCH_OPTIONS: Location.LocationOptions = {
 };
 
 /**
- * The fused provider's one fix, within the time limit from now (the permission granted). A fix
- * too old to use, or one that comes after the limit, is dropped: the request then ends at the
- * limit with the code TIMEOUT.
+ * One position: a fix at most a minute old if one comes within 10 s, else the newest fix at
+ * most 10 minutes old (the provider's last known one included), else a fix that comes later
+ * within the time limit from now (the permission granted); then the request fails with the
+ * code TIMEOUT. The provider's own request may hang: the last known fix does not wait for it.
  */
-function fixWithinLimit(): Promise<Position> {
+function currentPosition(): Promise<Position> {
   return new Promise((resolve, reject) => {
     let settled = false;
-    const timer = setTimeout(() => {
+    let maxAgeMs = FRESH_FIX_MS;
+    // The newest fix too old for the first wait, kept for the second.
+    let older: Position | null = null;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const finish = (end: () => void) => {
+      if (settled) return;
       settled = true;
-      reject(positionTimedOut());
-    }, POSITION_TIME_LIMIT_MS);
-    Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }).then(
-      (o) => {
-        const fix = toPosition(o);
-        if (settled || !youngEnough(fix, Date.now(), OLDEST_FIX_MS)) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(fix);
-      },
-      (e: unknown) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(PlatformFailure.from(e, 'ERR_LOCATION'));
-      },
+      timers.forEach(clearTimeout);
+      end();
+    };
+    const offer = (fix: Position) => {
+      if (youngEnough(fix, Date.now(), maxAgeMs)) finish(() => resolve(fix));
+      else if (!older || fix.time > older.time) older = fix;
+    };
+    // No last known fix, or one that cannot be read, leaves the request to the provider's fix.
+    const lastKnown = () =>
+      Location.getLastKnownPositionAsync({ maxAge: OLDEST_FIX_MS }).then(
+        (o) => {
+          if (o) offer(toPosition(o));
+        },
+        () => {},
+      );
+    timers.push(
+      setTimeout(() => {
+        maxAgeMs = OLDEST_FIX_MS;
+        if (older) offer(older);
+        if (!settled) void lastKnown();
+      }, FRESH_FIX_WAIT_MS),
+      setTimeout(() => finish(() => reject(positionTimedOut())), POSITION_TIME_LIMIT_MS),
     );
+    Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }).then(
+      (o) => offer(toPosition(o)),
+      (e: unknown) => finish(() => reject(PlatformFailure.from(e, 'ERR_LOCATION'))),
+    );
+    void lastKnown();
   });
 }
 
@@ -62,7 +81,7 @@ export function createLocationService(): LocationService {
       } catch (e) {
         throw PlatformFailure.from(e, 'ERR_LOCATION');
       }
-      return fixWithinLimit();
+      return currentPosition();
     },
     watchPosition(onPosition): Subscription {
       let removed = false;

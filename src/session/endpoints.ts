@@ -1,7 +1,7 @@
 import { ANSWER_BYTE_LIMIT, readBoundedBody } from '../platform/boundedBody';
 import { decodeAnswer, recordZero } from './answer';
 import { decodeText } from './charset';
-import { textOf, type JsonValue } from './json';
+import { isFilledText, ownValue, textOf, type JsonValue } from './json';
 import { forgetLoginTimings } from './loginTimings';
 import {
   checkAppVersionUrl,
@@ -82,7 +82,8 @@ export function decodeLoginUser(first: AnswerRecord): LoginUser {
 
 export type VersionOutcome =
   | { kind: 'version'; list: JsonValue[]; version: string }
-  | { kind: 'empty'; list: [] }
+  /** An empty list, or a record 0 whose version is not a text with something other than blanks. */
+  | { kind: 'noVersion'; list: JsonValue[] }
   | Transport
   | Malformed
   | Dropped;
@@ -281,8 +282,12 @@ export async function CheckAppVersion(
   logBody(ctx, answer);
   const read = readList(answer, ctx.log, true);
   if (read.kind !== 'list') return read;
-  if (!read.first) return { kind: 'empty', list: [] };
-  return { kind: 'version', list: read.list, version: textOf(read.first, 'android_app_version') };
+  const { list, first } = read;
+  // Only a named version is compared: a server that answers anything else (no record, a
+  // number, an object, a blank text) shows no update dialog, which nothing could close.
+  const version = first && ownValue(first, 'android_app_version');
+  if (!isFilledText(version)) return { kind: 'noVersion', list };
+  return { kind: 'version', list, version };
 }
 
 export async function CheckAttendance(
@@ -311,14 +316,6 @@ export async function CheckAttendance(
   return { kind: 'status', status, list, day };
 }
 
-/**
- * A punch time is a JSON string with something other than blanks in it: an empty or blank
- * text, a number, `false`, an object or a list in its place says nothing about the punch.
- */
-export function isPunchTime(value: JsonValue | undefined): value is string {
-  return typeof value === 'string' && /[^ \t\r\n]/.test(value);
-}
-
 async function punch(
   ctx: ServerContext,
   p: Punch,
@@ -340,8 +337,8 @@ async function punch(
   if (list.kind !== 'list') return list;
   const { first } = list;
   if (!first) return { kind: 'empty' };
-  const time = Object.prototype.hasOwnProperty.call(first, timeKey) ? first[timeKey] : undefined;
-  if (!isPunchTime(time)) return { kind: 'untimed' };
+  // A punch time is a text: anything else in its place says nothing about the punch.
+  if (!isFilledText(ownValue(first, timeKey))) return { kind: 'untimed' };
   return { kind: 'recorded', answer: read(first) };
 }
 

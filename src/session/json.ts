@@ -290,6 +290,19 @@ export function textForm(value: JsonValue | undefined): string {
 }
 
 /** Own properties only, so a key such as "constructor" never reads Object.prototype. */
+export function ownValue(record: JsonRecord, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+}
+
+/** The text form of a record's own value. */
 export function textOf(record: JsonRecord, key: string): string {
-  return textForm(Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined);
+  return textForm(ownValue(record, key));
+}
+
+/**
+ * A JSON string with something other than blanks in it: an empty or blank text, a number,
+ * `false`, null, an object or a list in its place names nothing.
+ */
+export function isFilledText(value: JsonValue | undefined): value is string {
+  return typeof value === 'string' && /[^ \t\r\n]/.test(value);
 }

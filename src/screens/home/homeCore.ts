@@ -242,7 +242,7 @@ function versionAnswered(s: HomeState, outcome: VersionOutcome, installed: strin
     const why = outcome.kind === 'transport' ? 'no answer' : outcome.reason;
     effects.push(log(`CheckAppVersion failed: ${why}`));
   }
-  if (outcome.kind !== 'version' && outcome.kind !== 'empty') {
+  if (outcome.kind !== 'version' && outcome.kind !== 'noVersion') {
     return { state: s, effects, draws: true };
   }
   // A trailing blank counts too.

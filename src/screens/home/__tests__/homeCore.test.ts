@@ -205,7 +205,8 @@ describe('the version answer', () => {
     ['the same name', version('1.0.0'), [], true],
     ['a lower server version', version('0.9.0'), ['update'], true],
     ['a trailing blank', version('1.0.0 '), ['update'], true],
-    ['an empty list', { kind: 'empty', list: [] }, [], true],
+    ['an empty list', { kind: 'noVersion', list: [] }, [], true],
+    ['a record without a named version', { kind: 'noVersion', list: [{}] }, [], true],
     ['no answer', { kind: 'transport' }, ['CheckAppVersion failed: no answer'], false],
     [
       'an unreadable answer',

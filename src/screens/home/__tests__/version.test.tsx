@@ -59,10 +59,12 @@ describe('version check', () => {
     ['a difference in case only', { body: versionList('1.0.3-RC') }, '1.0.3-rc', true],
     ['a trailing space on the server', { body: versionList('1.0.3 ') }, '1.0.3', true],
     ['a trailing space installed', { body: versionList('1.0.3') }, '1.0.3 ', true],
-    ['the number 2 against "2.0"', { body: '[{"android_app_version":2}]' }, '2.0', true],
+    // Only a text names a version: anything else is no answer, whatever is installed.
+    ['the number 2 against "2.0"', { body: '[{"android_app_version":2}]' }, '2.0', false],
     ['the number 2.0 against "2.0"', { body: '[{"android_app_version":2.0}]' }, '2.0', false],
-    ['no version key', { body: '[{"version":"1.0.3"}]' }, '1.0.3', true],
-    ['a null version', { body: versionList(null) }, '1.0.3', true],
+    ['no version key', { body: '[{"version":"1.0.3"}]' }, '1.0.3', false],
+    ['a null version', { body: versionList(null) }, '1.0.3', false],
+    ['a blank version', { body: versionList(' ') }, '1.0.3', false],
     ['an empty list', { body: '[]' }, '1.0.3', false],
     ['an object instead of a list', { body: '{"android_app_version":"9"}' }, '1.0.3', false],
     ['the failure answer ""', { body: '""' }, '1.0.3', false],
@@ -80,6 +82,23 @@ describe('version check', () => {
     expect(capture.requests.map((r) => `${r.method} ${r.target}`)).toEqual([`GET ${CHECK}`]);
     expect(screen.queryByText(TITLE) !== null).toBe(dialog);
     if (!dialog) expect(screen.getByText('Asha Patil')).toBeTruthy();
+  });
+
+  it('leaves the attendance screen open to all when the answer names no version', async () => {
+    const body = '[{"android_app_version":{"android_app_version":"9.9.9"}}]';
+    capture.answerNext({ body });
+    const services = start({ version: '1.0.3' });
+    await answered();
+    expect(screen.queryByText(TITLE)).toBeNull();
+    const at = services.log.lines.indexOf(body);
+    expect(services.log.lines.slice(at, at + 2)).toEqual([body, '1']);
+    expect(services.log.lines.filter((l) => l.startsWith('CheckAppVersion failed'))).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Attendance' }));
+    await screen.findByText('WELCOME');
+    expect(services.app.stack()).toEqual(['/', 'attendancescreen']);
+    // The attendance screen asks the day's status; its answer ends the test's work.
+    await answered(2);
   });
 
   it('ignores the build number', async () => {
