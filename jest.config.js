@@ -21,4 +21,6 @@ module.exports = {
   // A cold transform cache or a busy machine makes a suite's first test take many seconds;
   // no test's outcome depends on how long it takes, so the limits only catch a hang.
   testTimeout: 60_000,
+  // `npm test` counts the tests as they end, from the line jest prints for each.
+  verbose: process.env.KORVELLE_TEST_PROGRESS === '1' || undefined,
 };

@@ -2,12 +2,21 @@
 const { createHash } = require('crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { cleartextRefusal } = require('./plugins/serverBaseUrl');
+const { bundleRefusal } = require('./plugins/serverBaseUrl');
 
 // Every bundling command loads this file (expo start, expo export, expo run:android and
-// Gradle's release bundling), so an address the app may not be built with stops them all.
-const refusal = cleartextRefusal(process.env);
-if (refusal) throw new Error(refusal);
+// Gradle's release bundling), so an address the app may not be built with stops them all,
+// with the reason in one line rather than inside a stack trace.
+let refusal;
+try {
+  refusal = bundleRefusal(process.env, process.argv);
+} catch (e) {
+  refusal = e.message;
+}
+if (refusal) {
+  console.error(refusal);
+  process.exit(1);
+}
 
 const config = getDefaultConfig(__dirname);
 

@@ -74,11 +74,12 @@ interface Started {
 }
 
 /** `npm start -- ARGS` in a process group of its own, as a terminal runs it. */
-function npmStart(args: string[]): Started {
+function npmStart(args: string[], settings: Record<string, string> = {}): Started {
   const mark = `KORVELLE_START_TEST=${randomUUID()}`;
   const env: NodeJS.ProcessEnv = { ...process.env, KORVELLE_START_TEST: mark.split('=')[1] };
   delete env.EXPO_PUBLIC_SERVER_BASE_URL;
   delete env.EXPO_PUBLIC_GEOCODER_URL;
+  Object.assign(env, settings);
   const child = spawn('npm', ['start', '--', ...args], {
     cwd: ROOT,
     env,
@@ -118,6 +119,14 @@ async function waitFor(what: string, s: Started, ok: () => boolean, ms: number) 
     }
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/** npm start's lines on a process that ended. */
+function endLines(s: Started): string[] {
+  return s
+    .output()
+    .stderr.split('\n')
+    .filter((line) => /^npm start: the .* ended /.test(line));
 }
 
 async function get<T>(url: string): Promise<T> {
@@ -217,12 +226,13 @@ describe('npm start', () => {
       process.kill(-s.child.pid!, 'SIGINT');
       await ended(s, 20_000);
       await noneLeft(s.mark);
+      assert.doesNotMatch(s.output().stderr, /npm start: the .* ended/, 'nothing ended on its own');
       assert.ok(await portIsFree(port), `port ${port} is free again`);
       assert.ok(await portIsFree(webPort), `port ${webPort} is free again`);
     });
   });
 
-  test('the web bundler is stopped when the server ends', async () => {
+  test('the web bundler is stopped when the server ends, in one line that says so', async () => {
     const [port, webPort] = [await freePort(), await freePort()];
     const s = npmStart(['--port', String(port), '--web-port', String(webPort), '--db', ':memory:']);
     started.push(s);
@@ -233,7 +243,60 @@ describe('npm start', () => {
     const { code } = await ended(s, 20_000);
     assert.notEqual(code, 0);
     await noneLeft(s.mark);
+    assert.deepEqual(endLines(s), [
+      'npm start: the development server ended (SIGKILL); the web bundler is stopped too.',
+    ]);
   });
+
+  test('the server is stopped when the web bundler ends, in one line that says so', async () => {
+    const [port, webPort] = [await freePort(), await freePort()];
+    // An address the bundler refuses to bundle: it stops on its own once the server listens.
+    const refused = 'http://attendance.example.org';
+    const s = npmStart(
+      ['--port', String(port), '--web-port', String(webPort), '--db', ':memory:'],
+      {
+        EXPO_PUBLIC_SERVER_BASE_URL: refused,
+      },
+    );
+    started.push(s);
+    const { code } = await ended(s, 60_000);
+    assert.equal(code, 1);
+    assert.ok(s.output().stdout.includes(`listening on http://127.0.0.1:${port}`), 'it listened');
+    await noneLeft(s.mark);
+    assert.ok(await portIsFree(port), `port ${port} is free again`);
+    const { stderr } = s.output();
+    assert.ok(stderr.includes(`EXPO_PUBLIC_SERVER_BASE_URL is "${refused}": plain HTTP`), stderr);
+    assert.deepEqual(endLines(s), [
+      'npm start: the web bundler ended (exit 1); the development server is stopped too.',
+    ]);
+  });
+
+  // What the development server's usage line says through npm start.
+  for (const [arg, status] of [
+    ['--bogus', 2],
+    ['--help', 0],
+  ] as const) {
+    test(`-- ${arg}: the usage line names npm start and --web-port`, async () => {
+      const s = npmStart([arg]);
+      started.push(s);
+      const { code } = await ended(s, 20_000);
+      assert.equal(code, status);
+      const { stdout, stderr } = s.output();
+      const usage =
+        'usage: npm start -- [--web-port N] [--port N] [--host H] [--db PATH|:memory:] ' +
+        '[--app-version X] [--faults] [--seed FILE] [--reset]';
+      assert.ok((status === 0 ? stdout : stderr).split('\n').includes(usage), stdout + stderr);
+      assert.deepEqual(
+        endLines(s),
+        status === 0
+          ? []
+          : [
+              'npm start: the development server ended (exit 2) before it listened; the web bundler was not started.',
+            ],
+      );
+      await noneLeft(s.mark);
+    });
+  }
 
   // The server's port taken, or the bundler's.
   for (const which of ['server', 'web bundler'] as const) {

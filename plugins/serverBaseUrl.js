@@ -80,4 +80,78 @@ function cleartextRefusal(env) {
   return null;
 }
 
-module.exports = { DEFAULT_SERVER_BASE_URL, cleartextRefusal, parseServerBaseUrl };
+/** The phone itself, and the emulator's way to the machine it runs on: no phone reaches a server there. */
+function isDeviceLocal(host) {
+  if (host.toLowerCase() === 'localhost') return true;
+  const ip = ipv4(host);
+  return ip !== null && (ip[0] === 127 || ip.join('.') === '10.0.2.2');
+}
+
+/**
+ * Whether a bundling command writes the bundle an Android release embeds: `expo export:embed
+ * --platform android --dev false`, as Gradle runs it, or `expo run:android --variant
+ * release`, which bundles before it runs Gradle. Read as Expo's CLI reads its arguments
+ * (`--name value` or `--name=value`; export:embed is a development bundle unless told).
+ *
+ * @param {string[]} argv the command's process.argv
+ */
+function isAndroidReleaseBundle(argv) {
+  const args = argv.slice(2).flatMap((a) => {
+    const at = a.startsWith('--') ? a.indexOf('=') : -1;
+    return at < 0 ? [a] : [a.slice(0, at), a.slice(at + 1)];
+  });
+  const value = (name) => {
+    const at = args.lastIndexOf(name);
+    return at < 0 ? undefined : args[at + 1];
+  };
+  const command = args.find((a) => !a.startsWith('-'));
+  if (command === 'export:embed')
+    return value('--platform') === 'android' && value('--dev') === 'false';
+  if (command === 'run:android') return /release$/i.test(value('--variant') ?? '');
+  return false;
+}
+
+/**
+ * Why an Android release bundle may not be built with the server address, or null: an
+ * address on the phone itself or the emulator's host, the built-in default among them,
+ * reaches no server from a phone, unless KORVELLE_ALLOW_LOCAL_SERVER=1 says the build is for
+ * an emulator. Throws, as parseServerBaseUrl does, for a malformed address.
+ *
+ * @param {Record<string, string | undefined>} env
+ * @returns {string | null}
+ */
+function localServerRefusal(env) {
+  const value = env.EXPO_PUBLIC_SERVER_BASE_URL;
+  const { url, host } = parseServerBaseUrl(value);
+  if (!isDeviceLocal(host) || env.KORVELLE_ALLOW_LOCAL_SERVER === '1') return null;
+  const what = host === '10.0.2.2' ? 'the machine an emulator runs on' : 'the device itself';
+  const given = value
+    ? `EXPO_PUBLIC_SERVER_BASE_URL is "${url}", ${what}`
+    : `EXPO_PUBLIC_SERVER_BASE_URL is not set, and the built-in ${url} is ${what}`;
+  return (
+    `${given}: an Android release bundle with it reaches no server from a phone. Give the ` +
+    `server's address to prebuild (docs/android.md), or set KORVELLE_ALLOW_LOCAL_SERVER=1 ` +
+    `for a test build on an emulator.`
+  );
+}
+
+/**
+ * Why a bundling command (its process.argv) may not bundle with these settings, or null:
+ * the plain-HTTP refusal, then the local-server refusal for an Android release.
+ *
+ * @param {Record<string, string | undefined>} env
+ * @param {string[]} argv
+ * @returns {string | null}
+ */
+function bundleRefusal(env, argv) {
+  return cleartextRefusal(env) ?? (isAndroidReleaseBundle(argv) ? localServerRefusal(env) : null);
+}
+
+module.exports = {
+  DEFAULT_SERVER_BASE_URL,
+  bundleRefusal,
+  cleartextRefusal,
+  isAndroidReleaseBundle,
+  localServerRefusal,
+  parseServerBaseUrl,
+};

@@ -1,14 +1,14 @@
 // npm start [-- [--web-port N] [development server options]]: the development server, then
 // the web bundler with the app pointed at it. Both ports are checked first, so that a taken
 // one ends the start at once instead of halfway; when either process ends, or on Ctrl-C,
-// the other is stopped too.
+// the other is stopped too, and a process that ended on its own is named in one line.
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { descendantsOf, planStart } from './start/plan.mjs';
+import { descendantsOf, endedLine, hostNote, planStart } from './start/plan.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const EXPO_CLI = createRequire(import.meta.url).resolve('expo/bin/cli');
@@ -80,9 +80,13 @@ function stopAll(code) {
   if (!children.some(running)) process.exit(exitCode);
 }
 
-function watch(child) {
+function watch(child, which) {
   children.push(child);
   child.once('exit', (code, signal) => {
+    if (exitCode === null) {
+      const line = endedLine(which, code, signal, bundlerStarted);
+      if (line) console.error(line);
+    }
     // The first to end sets the status: its own, or non-zero after a signal.
     stopAll(code ?? (signal ? 1 : 0));
     if (!children.some(running)) process.exit(exitCode);
@@ -97,16 +101,18 @@ for (const [signal, code] of [
   process.on(signal, () => stopAll(code));
 }
 
+let bundlerStarted = false;
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...plan.serverArgs], {
   cwd: ROOT,
   stdio: ['ignore', 'pipe', 'inherit'],
+  // Its usage line names the command it is given through, and that command's own option.
+  env: { ...process.env, KORVELLE_SERVER_USAGE: 'npm start -- [--web-port N]' },
 });
-watch(server);
+watch(server, 'server');
 
 // The bundler starts once the server listens, so a refused server option ends the start
 // before the bundler has printed anything.
 let seen = '';
-let bundlerStarted = false;
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (bundlerStarted) return;
@@ -114,6 +120,8 @@ server.stdout.on('data', (chunk) => {
   if (!LISTENING.test(seen) || exitCode !== null) return;
   bundlerStarted = true;
   seen = '';
+  const note = hostNote(plan, process.env);
+  if (note) console.log(note);
   watch(
     spawn(process.execPath, [EXPO_CLI, 'start', '--web', '--port', String(plan.webPort)], {
       cwd: ROOT,
@@ -126,5 +134,6 @@ server.stdout.on('data', (chunk) => {
         EXPO_PUBLIC_SERVER_BASE_URL: plan.serverBaseUrl,
       },
     }),
+    'bundler',
   );
 });

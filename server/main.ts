@@ -5,8 +5,8 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_DB_PATH, createServer, type ServerOptions } from './app.ts';
 
-const USAGE =
-  'usage: tsx server/main.ts [--port N] [--host H] [--db PATH|:memory:] [--app-version X] [--faults] [--seed FILE] [--reset]';
+// A command that runs the server with options of its own (npm start) names itself and them.
+const USAGE = `usage: ${process.env.KORVELLE_SERVER_USAGE || 'tsx server/main.ts'} [--port N] [--host H] [--db PATH|:memory:] [--app-version X] [--faults] [--seed FILE] [--reset]`;
 
 function readOptions(argv: string[]): ServerOptions {
   const { values } = parseArgs({

@@ -123,7 +123,7 @@ describe('a plain-HTTP server address outside the private networks', () => {
       ],
     ],
   ]) {
-    it(`stops ${command} with its reason, before a bundle is written`, async () => {
+    it(`stops ${command} with its reason in one line, before a bundle is written`, async () => {
       const tmp = mkdtempSync(join(tmpdir(), 'korvelle-cleartext-'));
       const out = join(tmp, 'out');
       try {
@@ -139,7 +139,7 @@ describe('a plain-HTTP server address outside the private networks', () => {
         assert.ok(failed, `${command} fails`);
         assert.match(
           failed.stderr,
-          /EXPO_PUBLIC_SERVER_BASE_URL is "http:\/\/attendance\.example\.org": plain HTTP .* KORVELLE_ALLOW_CLEARTEXT=1/,
+          /^EXPO_PUBLIC_SERVER_BASE_URL is "http:\/\/attendance\.example\.org": plain HTTP .* KORVELLE_ALLOW_CLEARTEXT=1[^\n]*\n$/,
         );
         assert.equal(existsSync(join(out, '_expo')), false, 'no bundle is written');
         assert.equal(existsSync(join(out, 'index.android.bundle')), false, 'no bundle is written');

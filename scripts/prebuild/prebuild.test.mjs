@@ -6,6 +6,7 @@ import { execFile } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -14,7 +15,7 @@ import {
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
@@ -47,7 +48,8 @@ async function prebuild(serverBaseUrl, extraEnv = {}) {
     recursive: true,
     filter: (src) => {
       const rel = relative(ROOT, src).split(sep).join('/');
-      return !SKIP.has(rel) && !rel.startsWith('dist');
+      // A developer's .env files are theirs: the settings here are the test's.
+      return !SKIP.has(rel) && !rel.startsWith('dist') && !/^\.env/.test(basename(rel));
     },
   });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
@@ -55,13 +57,8 @@ async function prebuild(serverBaseUrl, extraEnv = {}) {
   for (const name of Object.keys(env)) {
     if (name.startsWith('KORVELLE_') || name.startsWith('EXPO_PUBLIC_')) delete env[name];
   }
-  Object.assign(env, {
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_SERVER_BASE_URL: serverBaseUrl,
-    ...extraEnv,
-  });
+  Object.assign(env, { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...extraEnv });
+  if (serverBaseUrl !== undefined) env.EXPO_PUBLIC_SERVER_BASE_URL = serverBaseUrl;
   try {
     await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
       cwd: dir,
@@ -133,6 +130,95 @@ function allText(dir) {
   return out;
 }
 
+/**
+ * Gradle's bundling of a release in the generated project, run as Gradle runs it
+ * (BundleHermesCTask.getBundleCommand of React Native's Gradle plugin, with the react {}
+ * settings of android/app/build.gradle), from a shell that holds none of the app's settings
+ * and none of the test scripts' (EXPO_NO_DOTENV): what a developer's terminal meets.
+ */
+async function gradleBundle(dir, extraEnv = {}) {
+  const gradle = read(dir, 'app/build.gradle');
+  const react = gradle.slice(
+    gradle.indexOf('\nreact {'),
+    gradle.indexOf('\n}\n', gradle.indexOf('\nreact {')),
+  );
+  const setting = (name) => new RegExp(`^ {4}${name} = (.*)$`, 'm').exec(react)?.[1];
+  const list = (text) =>
+    [...(text ?? '[]').matchAll(/'([^']*)'|"([^"]*)"/g)].map((m) => m[1] ?? m[2]);
+  // The template's cliFile asks node where Expo's CLI is; a file of the project is named.
+  const asked = /^new File\(\[(.*)\]\.execute\(null, rootDir\)\.text\.trim\(\)\)$/.exec(
+    setting('cliFile'),
+  );
+  const named = /^new File\(projectRoot, '([^']+)'\)$/.exec(setting('cliFile'));
+  assert.ok(asked || named, `a cliFile Gradle can find: ${setting('cliFile')}`);
+  const [node, ...nodeArgs] = asked ? list(asked[1]) : [];
+  const cliFile = asked
+    ? relative(dir, (await run(node, nodeArgs, { cwd: join(dir, 'android') })).stdout.trim())
+    : named[1];
+  assert.equal(setting('bundleCommand'), '"export:embed"');
+  assert.equal(
+    setting('nodeExecutableAndArgs'),
+    undefined,
+    'node, as the plugin runs it by default',
+  );
+
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (/^(EXPO_PUBLIC_|KORVELLE_)/.test(name)) delete env[name];
+  }
+  for (const name of ['EXPO_NO_DOTENV', 'NODE_ENV', 'CI']) delete env[name];
+  // A temporary folder of its own: Gradle asks for a fresh Metro cache.
+  const tmp = join(dir, 'gradle-tmp');
+  Object.assign(env, { TMPDIR: tmp, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...extraEnv });
+
+  const build = (p) => join('android/app/build', p);
+  const out = {
+    bundle: build('generated/assets/createBundleReleaseJsAndAssets/index.android.bundle'),
+    res: build('generated/res/createBundleReleaseJsAndAssets'),
+    map: build('intermediates/sourcemaps/react/release/index.android.bundle.packager.map'),
+  };
+  // The task makes its output folders before it runs the command.
+  for (const d of [
+    tmp,
+    dirname(join(dir, out.bundle)),
+    join(dir, out.res),
+    dirname(join(dir, out.map)),
+  ]) {
+    mkdirSync(d, { recursive: true });
+  }
+  rmSync(join(dir, out.bundle), { force: true });
+  const { stdout: entry } = await run(
+    'node',
+    ['-e', "require('expo/scripts/resolveAppEntry')", dir, 'android', 'absolute'],
+    { cwd: join(dir, 'android') },
+  );
+  const args = [
+    cliFile,
+    'export:embed',
+    ...['--platform', 'android', '--dev', 'false', '--reset-cache'],
+    ...['--entry-file', relative(dir, entry.trim())],
+    ...['--bundle-output', out.bundle, '--assets-dest', out.res, '--sourcemap-output', out.map],
+    ...['--minify', 'false'],
+    ...list(setting('extraPackagerArgs')),
+    '--verbose',
+  ];
+  const result = await run('node', args, { cwd: dir, env, maxBuffer: 16 * 1024 * 1024 }).then(
+    ({ stderr }) => ({ code: 0, stderr }),
+    (err) => ({ code: err.code, stderr: err.stderr }),
+  );
+  const file = join(dir, out.bundle);
+  return { ...result, bundle: existsSync(file) ? readFileSync(file, 'utf8') : null };
+}
+
+/** The server address a release bundle's settings module was inlined with. */
+function bundledServer(bundle) {
+  const m = /function readSettings\(\) \{[^}]*?parseServerBaseUrl\)\(("[^"]*"|undefined)\)/.exec(
+    bundle,
+  );
+  assert.ok(m, 'the settings module is in the bundle');
+  return m[1] === 'undefined' ? undefined : JSON.parse(m[1]);
+}
+
 const BLOCKED = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -140,7 +226,7 @@ const BLOCKED = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
-// Both copies are generated at once; each suite waits for its own.
+// The copies are generated at once; each suite waits for its own.
 const builds = {
   http: prebuild('http://10.0.0.5:8080', {
     KORVELLE_DEV_BUNDLER_HOST: LAN,
@@ -148,6 +234,8 @@ const builds = {
     KORVELLE_UPLOAD_KEY_PASSWORD: PASSWORD,
   }),
   https: prebuild('https://attendance.example.org'),
+  emulator: prebuild('http://10.0.2.2:8080'),
+  none: prebuild(undefined),
 };
 // A failed build is reported by its suite's before hook.
 Object.values(builds).forEach((b) => b.catch(() => {}));
@@ -305,6 +393,68 @@ describe('prebuild with an https server', () => {
     assert.deepEqual(m.removed, BLOCKED);
     assert.equal(m.application['android:allowBackup'], 'false');
     assert.match(read(dir, 'app/build.gradle'), /signingConfig signingConfigs\.release\n/);
+  });
+
+  it("Gradle's release bundling takes the address prebuild was given", async () => {
+    const { code, stderr, bundle } = await gradleBundle(dir);
+    assert.equal(code, 0, stderr);
+    assert.equal(bundledServer(bundle), 'https://attendance.example.org');
+  });
+
+  it("Gradle's release bundling stops, writing no bundle, on another address in the shell", async () => {
+    const other = 'https://attendance-test.example.org';
+    const { code, stderr, bundle } = await gradleBundle(dir, {
+      EXPO_PUBLIC_SERVER_BASE_URL: other,
+    });
+    assert.equal(code, 1);
+    assert.deepEqual(stderr.trim().split('\n'), [
+      `EXPO_PUBLIC_SERVER_BASE_URL is "${other}" here, but android/ was made at prebuild for ` +
+        `"https://attendance.example.org", its network security config too: run the prebuild ` +
+        `again with the address this build is for, or leave EXPO_PUBLIC_SERVER_BASE_URL unset ` +
+        `for Gradle (docs/android.md).`,
+    ]);
+    assert.equal(bundle, null);
+  });
+});
+
+describe("Gradle's release bundling of an address on the device or the emulator's host", () => {
+  const dirs = {};
+  before(async () => {
+    dirs.emulator = await builds.emulator;
+    dirs.none = await builds.none;
+  });
+  after(() => {
+    for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  // [the copy, what the one line says of its address]
+  for (const [name, said] of [
+    [
+      'emulator',
+      /^EXPO_PUBLIC_SERVER_BASE_URL is "http:\/\/10\.0\.2\.2:8080", the machine an emulator runs on: /,
+    ],
+    [
+      'none',
+      /^EXPO_PUBLIC_SERVER_BASE_URL is not set, and the built-in http:\/\/localhost:8080 is the device itself: /,
+    ],
+  ]) {
+    it(`stops on the ${name === 'none' ? 'built-in default' : "emulator's address"} with one line naming the override`, async () => {
+      const { code, stderr, bundle } = await gradleBundle(dirs[name]);
+      assert.equal(code, 1);
+      const lines = stderr.trim().split('\n');
+      assert.equal(lines.length, 1, stderr);
+      assert.match(lines[0], said);
+      assert.match(lines[0], /KORVELLE_ALLOW_LOCAL_SERVER=1 for a test build on an emulator\.$/);
+      assert.equal(bundle, null);
+    });
+  }
+
+  it("bundles the emulator's address with KORVELLE_ALLOW_LOCAL_SERVER=1", async () => {
+    const { code, stderr, bundle } = await gradleBundle(dirs.emulator, {
+      KORVELLE_ALLOW_LOCAL_SERVER: '1',
+    });
+    assert.equal(code, 0, stderr);
+    assert.equal(bundledServer(bundle), 'http://10.0.2.2:8080');
   });
 });
 

@@ -76,6 +76,57 @@ export function planStart(args, env) {
 }
 
 /**
+ * What npm start says when one of its two processes ends on its own (not stopped by npm start):
+ * which one and how, and that the other is stopped. Null for a server that ended cleanly
+ * before it listened: that is its --help, which has said all there is.
+ *
+ * @param {'server' | 'bundler'} which
+ * @param {number | null} code
+ * @param {string | null} signal
+ * @param {boolean} bundlerStarted
+ */
+export function endedLine(which, code, signal, bundlerStarted) {
+  const how = signal ?? `exit ${code}`;
+  if (which === 'bundler') {
+    return `npm start: the web bundler ended (${how}); the development server is stopped too.`;
+  }
+  if (bundlerStarted) {
+    return `npm start: the development server ended (${how}); the web bundler is stopped too.`;
+  }
+  if (code === 0) return null;
+  return `npm start: the development server ended (${how}) before it listened; the web bundler was not started.`;
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1)$/i;
+const EVERY_INTERFACE = new Set(['0.0.0.0', '::']);
+
+/**
+ * With a server host other than loopback, the one line that says which server address the
+ * web app is bundled with and how to give another; else null. A browser gives positions
+ * only on https or localhost, so the app opened at a plain-HTTP network address would punch
+ * without coordinates: that goes with it.
+ *
+ * @param {{ host: string, port: number, serverBaseUrl: string }} plan
+ * @param {Record<string, string | undefined>} env
+ */
+export function hostNote(plan, env) {
+  if (LOOPBACK.test(plan.host)) return null;
+  const machine =
+    EVERY_INTERFACE.has(plan.host) || plan.host.includes(':')
+      ? "<this machine's address>"
+      : plan.host;
+  const bundled = env.EXPO_PUBLIC_SERVER_BASE_URL
+    ? `and the web app is bundled with ${plan.serverBaseUrl}, as EXPO_PUBLIC_SERVER_BASE_URL gives it`
+    : `but the web app is bundled with ${plan.serverBaseUrl}, the browser's own machine; give ` +
+      `another with EXPO_PUBLIC_SERVER_BASE_URL=http://${machine}:${plan.port} before npm start`;
+  return (
+    `npm start: the server listens on ${plan.host}, ${bundled}. A browser gives the app ` +
+    `positions only on https or localhost: opened at a plain-HTTP network address, it punches ` +
+    `without coordinates.`
+  );
+}
+
+/**
  * The processes below `root` in `ps -A -o pid= -o ppid=` output, children before their own
  * children: what stopping the start must end, also what the bundler started itself.
  */

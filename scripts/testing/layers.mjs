@@ -66,3 +66,67 @@ export function countTests(output) {
 export function countNoise(output) {
   return (output.match(/not wrapped in act\(|^\s*console\.(error|warn)$/gm) ?? []).length;
 }
+
+/**
+ * Counts the tests a layer's runners report as they finish, from the output as it streams:
+ * jest's verbose lines (✓ ✕ ○ ✎) and node --test's spec lines (✔ ✖ ﹣), where a suite's
+ * closing line is no test. A runner's summary takes the place of what was counted of it, and
+ * node's closing list of the failed tests is not counted twice. What it cannot read it
+ * leaves out: the count is for the progress line only.
+ */
+export function testTally() {
+  const partial = new Map();
+  let summed = 0;
+  let running = 0;
+  let suites = [];
+  let repeating = false;
+  const summary = (n) => {
+    summed += n;
+    running = 0;
+    suites = [];
+    repeating = false;
+  };
+  const read = (raw) => {
+    const line = raw.replace(/\u001b\[[0-9;]*m/g, '').replace(/\r$/, '');
+    let m;
+    if ((m = /^Tests:\s+.*?(\d+) total$/.exec(line))) return summary(Number(m[1]));
+    if ((m = /^(?:ℹ|#) tests (\d+)$/.exec(line))) return summary(Number(m[1]));
+    if (/^✖ failing tests:/.test(line)) repeating = true;
+    else if (/^(?:PASS|FAIL) |^▶ |^✔ /.test(line)) repeating = false;
+    if (repeating) return;
+    if ((m = /^(\s*)▶ (.*)$/.exec(line))) return void suites.push([m[1].length, m[2]]);
+    if ((m = /^(\s*)[✔✖﹣] (.*?)(?: \([\d.]+m?s\))?(?: # .*)?$/.exec(line))) {
+      const open = suites.at(-1);
+      if (open && open[0] === m[1].length && open[1] === m[2]) suites.pop();
+      else running += 1;
+      return;
+    }
+    if (/^\s+[✓✕○✎] /.test(line)) running += 1;
+  };
+  return {
+    /** Takes text of one stream (`from`), in the order it came. */
+    feed(text, from = 'stdout') {
+      const lines = ((partial.get(from) ?? '') + text).split('\n');
+      partial.set(from, lines.pop());
+      lines.forEach(read);
+    },
+    get done() {
+      return summed + running;
+    },
+  };
+}
+
+/**
+ * The line `npm test` prints while a layer runs: the tests finished, of the number the last
+ * run of the layer counted when there is one it has not passed, and the seconds so far.
+ */
+export function progressLine(layer, done, expected, seconds) {
+  const name = layer.replace(/^test:/, '');
+  const tests =
+    expected > 0 && done <= expected
+      ? `${done} of ${expected} tests, `
+      : done > 0
+        ? `${done} tests, `
+        : '';
+  return `npm test: ${name}, ${tests}${Math.round(seconds)} s`;
+}

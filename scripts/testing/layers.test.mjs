@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { countNoise, countTests, NODE_TEST_DIRS, planUnitRun, scriptPathTest } from './layers.mjs';
+import {
+  countNoise,
+  countTests,
+  NODE_TEST_DIRS,
+  planUnitRun,
+  progressLine,
+  scriptPathTest,
+  testTally,
+} from './layers.mjs';
 
 describe('planUnitRun', () => {
   const existing = new Set(['scripts/draw/draw.test.mjs', 'scripts/draw/', 'src/a.test.ts']);
@@ -68,4 +76,100 @@ describe('countNoise', () => {
     ].join('\n');
     assert.equal(countNoise(output), 2);
   });
+});
+
+describe('testTally', () => {
+  // Output as the runners print it (trimmed): node --test's spec reporter, a failure and its
+  // closing list included, then jest --verbose on the other stream.
+  const node = [
+    '▶ suite',
+    '  ✔ one (0.800942ms)',
+    '  ✖ two (1.075657ms)',
+    '    AssertionError [ERR_ASSERTION]: 1 == 2',
+    '',
+    '  ﹣ three (0.19715ms) # SKIP',
+    '✖ suite (3.524342ms)',
+    '\u001b[32m✔ top (0.151243ms)\u001b[39m',
+    '▶ the same name within',
+    '  ▶ the same name within',
+    '    ✔ the same name within (1ms)',
+    '  ✔ the same name within (2ms)',
+    '✔ the same name within (3ms)',
+    'ℹ tests 5',
+    'ℹ suites 3',
+    'ℹ duration_ms 114.51799',
+    '',
+    '✖ failing tests:',
+    '',
+    'test at b.test.mjs:5:3',
+    '✖ two (1.075657ms)',
+    '  AssertionError [ERR_ASSERTION]: 1 == 2',
+    '',
+  ].join('\n');
+  const jest = [
+    'FAIL src/x.test.ts',
+    '  group',
+    '    ✓ passes (2 ms)',
+    '    ✕ fails (3 ms)',
+    '    ○ skipped skipped',
+    '    ✎ todo later',
+    '',
+    '  ● group › fails',
+    '',
+    'Tests:       1 failed, 1 skipped, 1 todo, 1 passed, 4 total',
+    '',
+  ].join('\n');
+
+  /** The counts after each prefix of `text` that ends a line, fed in pieces of `size`. */
+  const counts = (text, size, from) => {
+    const tally = testTally();
+    const seen = [];
+    for (let i = 0; i < text.length; i += size) {
+      tally.feed(text.slice(i, i + size), from);
+      seen.push(tally.done);
+    }
+    return { tally, seen };
+  };
+
+  it('counts each finished test once, suites left out, the summary taking over', () => {
+    const { tally, seen } = counts(node, 1);
+    assert.equal(tally.done, 5);
+    assert.deepEqual([...new Set(seen)], [0, 1, 2, 3, 4, 5]);
+  });
+
+  it('counts jest on stderr beside node on stdout, whatever the pieces', () => {
+    for (const size of [1, 7, 4096]) {
+      const tally = testTally();
+      for (let i = 0; i < Math.max(node.length, jest.length); i += size) {
+        tally.feed(node.slice(i, i + size), 'stdout');
+        tally.feed(jest.slice(i, i + size), 'stderr');
+      }
+      assert.equal(tally.done, 9, `pieces of ${size}`);
+    }
+  });
+
+  it('counts a runner that has not printed its summary yet, and nothing in what it cannot read', () => {
+    assert.equal(counts(jest.slice(0, jest.indexOf('Tests:')), 10).tally.done, 4);
+    assert.equal(
+      counts('Starting project at /work\nexpo export: 3 of 9 files\n', 10).tally.done,
+      0,
+    );
+  });
+});
+
+describe('progressLine', () => {
+  const cases = [
+    ['counted, of the last run', ['test:e2e', 23, 54, 95.4], 'npm test: e2e, 23 of 54 tests, 95 s'],
+    [
+      'none yet, of the last run',
+      ['test:unit', 0, 947, 30],
+      'npm test: unit, 0 of 947 tests, 30 s',
+    ],
+    ['no last run', ['test:server', 12, undefined, 60], 'npm test: server, 12 tests, 60 s'],
+    ['more than the last run', ['test:android', 20, 19, 90], 'npm test: android, 20 tests, 90 s'],
+    ['nothing counted, no last run', ['test:e2e', 0, undefined, 30.2], 'npm test: e2e, 30 s'],
+  ];
+  for (const [name, args, line] of cases) {
+    it(name, () => assert.equal(progressLine(...args), line));
+  }
 });

@@ -14,7 +14,7 @@ async function main() {
     if (process.env.EXPO_PUBLIC_GEOCODER_URL) {
       parseServerBaseUrl(process.env.EXPO_PUBLIC_GEOCODER_URL, 'EXPO_PUBLIC_GEOCODER_URL');
     }
-    // Metro refuses it too, but with a stack trace around the reason.
+    // Metro refuses it too; here the line names the command, before any export starts.
     const refusal = cleartextRefusal(process.env);
     if (refusal) throw new Error(refusal);
   } catch (e) {
