@@ -11,6 +11,7 @@ import {
 } from '../../../testing/fakes';
 import { PlatformFailure } from '../../../platform/ports';
 import {
+  gate,
   startCaptureServer,
   type CannedAnswer,
   type CaptureServer,
@@ -186,7 +187,19 @@ describe("the day's status", () => {
     const shown = screen.queryAllByText(/^(PUNCH IN|PUNCH OUT|Total Working Hours) - /);
     expect(shown.map((t) => t.props.children)).toEqual(lines);
     expect(toastTexts(services)).toEqual(toasts);
-    toasts.forEach((t) => expect(screen.getByText(t)).toBeTruthy());
+    toasts.forEach((t) => expect(screen.getAllByText(t).length).toBeGreaterThan(0));
+  });
+
+  it('a status that cannot be read stays said, with "Try again", which asks once more', async () => {
+    const { services } = await openAttendance({ answers: [json('<html>', 503), json('[]')] });
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeTruthy();
+    // The toast goes; the line and the way to ask again stay.
+    act(() => services.toast.current().forEach((t) => services.toast.dismiss(t.id)));
+    expect(screen.getByText(STATUS_UNREADABLE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: 'Punch in' })).toBeTruthy();
+    expect([screen.queryByText(STATUS_UNREADABLE), button('Try again')]).toEqual([null, null]);
+    expect(paths()).toEqual(['/CheckAttendance', '/CheckAttendance']);
   });
 });
 
@@ -541,30 +554,26 @@ describe('a screen that has been left', () => {
   });
 });
 
-describe('a screen opened again while the punch of the one left is undecided', () => {
-  it('checks the attendance until that punch is answered, then offers what the server holds', async () => {
+describe('a screen opened again while the punch of the one left is on its way', () => {
+  it('shows it as after the tap, then what the server holds once it has its verdict', async () => {
+    const held = gate();
     const app = await openAttendance({
-      answers: [json('[]'), IN_AT_9, json(ON_TODAY)],
-      before: (s) => void (s.geocoder.lookups.held = true),
+      answers: [json('[]'), { ...IN_AT_9, until: held.until }, json(ON_TODAY)],
     });
-    // Tapped and left while the punch still waits for the address.
     fireEvent.press(await screen.findByRole('button', { name: 'Punch in' }));
+    await waitFor(() => expect(paths()).toContain('/Insert_PunchIn_Time'));
     await app.back();
     act(() => app.navigator.push('attendancescreen'));
-    await waitFor(() =>
-      expect(app.services.log.lines).toContain('CheckAttendance waits for an earlier punch'),
-    );
-    expect(screen.getByLabelText("Checking today's attendance")).toBeTruthy();
-    expect([button('Punch in'), button('Punch out')]).toEqual([null, null]);
-    expect(paths()).toEqual(['/CheckAttendance']);
+    expect(await screen.findByLabelText('Sending punch in')).toBeTruthy();
+    expect(screen.getByText('PUNCH IN - null')).toBeTruthy();
+    expect([button('Punch in') === null, button('Punch out') !== null]).toEqual([true, true]);
+    expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time']);
 
-    // The address comes: the punch goes out, and only its answer lets the status be asked.
-    await act(async () =>
-      app.services.geocoder.lookups.settle({ value: [address('Market Yard Road')] }),
-    );
-    expect(await screen.findByRole('button', { name: 'Punch out' })).toBeTruthy();
-    expect(screen.getByText('PUNCH IN - 09:05:00 AM')).toBeTruthy();
+    // Only its verdict lets the status be asked.
+    held.open();
+    expect(await screen.findByText('PUNCH IN - 09:05:00 AM')).toBeTruthy();
     expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time', '/CheckAttendance']);
+    await statusRead();
   });
 });
 
