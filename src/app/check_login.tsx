@@ -4,7 +4,7 @@ import { home } from '../screens/home';
 import { Main_View } from '../screens/Main_View';
 import { readSession } from '../session/sessionStore';
 import type { ScreenContext } from '../ui/context';
-import { ScreenState } from '../ui/ScreenState';
+import { ScreenState, type ViewRule } from '../ui/ScreenState';
 import { useScreenState } from '../ui/useScreenState';
 
 const STORE_UNREADABLE = 'Login state: the session store could not be read';
@@ -18,19 +18,25 @@ interface Gate {
   readonly checking: boolean;
 }
 
-class _check_loginState extends ScreenState<Gate> {
+/** What the gate shows: the sign-in screen or the home screen, in place. */
+interface GateView {
+  readonly showsSignIn: boolean;
+}
+
+const gateView: ViewRule<Gate, GateView> = {
+  // The first view is the sign-in screen, whatever the store holds.
+  viewOf: (g) => ({ showsSignIn: g.needsSignIn || !g.checking }),
+  sameView: (a, b) => a.showsSignIn === b.showsSignIn,
+};
+
+class _check_loginState extends ScreenState<Gate, GateView> {
   constructor(private readonly ctx: ScreenContext) {
-    super({ loginId: '', needsSignIn: false, checking: false });
+    super({ loginId: '', needsSignIn: false, checking: false }, gateView);
   }
 
   initState(): void {
     // A store that cannot be read keeps the sign-in screen.
     this.getLoginState().catch(() => this.ctx.services.log.log(STORE_UNREADABLE));
-  }
-
-  /** The first view is the sign-in screen, whatever the store holds. */
-  get showsSignIn(): boolean {
-    return this.core.needsSignIn || !this.core.checking;
   }
 
   async getLoginState(): Promise<string | null> {
@@ -39,7 +45,7 @@ class _check_loginState extends ScreenState<Gate> {
     // A copy loaded at start-up is read at once: the decision then precedes the first paint.
     const store = kv.loaded() ?? (await kv.obtain());
     const value = readSession(store).loginId;
-    if (this.mounted) {
+    if (this.shown) {
       // Any stored value counts as signed in, the empty text included.
       this.apply({ ...this.core, loginId: value, needsSignIn: value === null });
       this.ctx.services.log.log(value ?? 'null');
@@ -54,5 +60,5 @@ export const check_login = function CheckLoginScreen() {
   // then, so that a stored session never paints the sign-in form.
   const s = useScreenState((ctx) => new _check_loginState(ctx));
   // The content is not a route: changing it replaces it in place.
-  return createElement(s.showsSignIn ? Main_View : home);
+  return createElement(s.view.showsSignIn ? Main_View : home);
 };

@@ -268,3 +268,24 @@ export function createFakeServices(
   });
   return services;
 }
+
+/**
+ * Holds every load of the store asked for while `holding()` is true, until `release()`: a
+ * screen's read or save then waits for the test. Nothing is read from memory, so that every
+ * read is a load.
+ */
+export function holdStoreLoads(services: FakeServices, holding: () => boolean) {
+  const { store } = services;
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let held = 0;
+  services.store = {
+    obtain: () => {
+      if (!holding()) return store.obtain();
+      held++;
+      return released.then(() => store.obtain());
+    },
+    loaded: () => undefined,
+  };
+  return { held: () => held, release };
+}

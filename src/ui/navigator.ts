@@ -68,7 +68,7 @@ export class StackNavigator implements Navigator {
   readonly ref = createNavigationContainerRef<ParamListBase>();
   private readonly dialogs = new Map<string, OpenDialog>();
   /** The gate and the screen it shows share one stack entry, so an entry may hold two. */
-  private readonly screens = new Map<string, ScreenState[]>();
+  private readonly screens = new Map<string, ScreenState<unknown, object>[]>();
   private nextDialogId = 1;
   /** The entry on top of the stack; every other one is hidden from assistive technology. */
   private topKey: string | undefined;
@@ -155,7 +155,7 @@ export class StackNavigator implements Navigator {
   }
 
   /** @internal a screen's state registers under the stack entry that shows it. */
-  registerScreen(routeKey: string, state: ScreenState): () => void {
+  registerScreen(routeKey: string, state: ScreenState<unknown, object>): () => void {
     this.screens.set(routeKey, [...(this.screens.get(routeKey) ?? []), state]);
     return () => {
       const kept = (this.screens.get(routeKey) ?? []).filter((s) => s !== state);

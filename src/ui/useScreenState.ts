@@ -9,7 +9,9 @@ import type { ScreenState } from './ScreenState';
  * started from an effect, a changed view model redraws the view, and leaving the stack
  * detaches it.
  */
-export function useScreenState<S extends ScreenState<unknown, object>>(create: (ctx: ScreenContext) => S): S {
+export function useScreenState<S extends ScreenState<unknown, object>>(
+  create: (ctx: ScreenContext) => S,
+): S {
   const app = useContext(AppContext);
   if (!app) throw new Error('Screens are shown only inside MyApp');
   const route = useContext(NavigationRouteContext);

@@ -1,11 +1,11 @@
 // The sign-in screen's decisions: each takes the screen's record and what happened, and gives
-// the next record, what the screen then has to do, and whether the step is drawn. No I/O, no
-// timers, no React. The password is not part of the record: the fields keep their own text,
-// the shell keeps the password for the request, and the record only knows whether one is typed.
+// the next record and what the screen then has to do. No I/O, no timers, no React. The
+// password is not part of the record: the fields keep their own text, the shell keeps the
+// password for the request, and the record only knows whether one is typed.
 import type { LoginOutcome } from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
 import type { SessionRecord } from '../../session/sessionStore';
-import type { ScreenStep } from '../../ui/ScreenState';
+import type { ScreenStep, ViewRule } from '../../ui/ScreenState';
 import type { SignInFailure } from './dialogs';
 
 /** The sign-in screen's record. */
@@ -33,8 +33,6 @@ export interface SignInState {
   readonly formKept: boolean;
   /** The decoded Login answer. */
   readonly data: JsonValue[] | null;
-  /** True while the screen lies on the stack, also beneath other screens. */
-  readonly onStack: boolean;
 }
 
 export const initialSignIn: SignInState = {
@@ -49,14 +47,11 @@ export const initialSignIn: SignInState = {
   isLoading: false,
   formKept: true,
   data: null,
-  onStack: false,
 };
 
 export type SignInEvent =
   /** The screen was attached for the first time, before its first paint. */
   | { kind: 'started' }
-  /** The screen was put back on the stack, or has left it. */
-  | { kind: 'stack'; on: boolean }
   | { kind: 'userIdTyped'; text: string }
   | { kind: 'passwordTyped'; entered: boolean }
   | { kind: 'loginPressed' }
@@ -98,49 +93,26 @@ export function sameView(a: SignInView, b: SignInView): boolean {
   return a.built === b.built && a.isLoading === b.isLoading && a.formKept === b.formKept;
 }
 
-const nothing = (s: SignInState): SignInStep => ({ state: s, effects: [], draws: false });
+export const signInView: ViewRule<SignInState, SignInView> = { viewOf, sameView };
+
+const nothing = (s: SignInState): SignInStep => ({ state: s, effects: [] });
 
 const dialog = (d: SignInDialog): SignInEffect => ({ kind: 'dialog', dialog: d });
 
-/**
- * A result that reaches a screen no longer on the stack decides nothing more: no dialog, no
- * home screen. The password held for the request is dropped all the same.
- */
-function whenLeft(s: SignInState, e: SignInEvent): SignInStep | null {
-  switch (e.kind) {
-    case 'answered':
-    case 'saved':
-    case 'saveFailed':
-      return { state: s, effects: [{ kind: 'forgetPassword' }], draws: false };
-    default:
-      return null;
-  }
-}
-
 export function update(s: SignInState, e: SignInEvent): SignInStep {
-  if (!s.onStack) {
-    const left = whenLeft(s, e);
-    if (left) return left;
-  }
   switch (e.kind) {
     case 'started':
-      return { state: { ...s, built: true, onStack: true }, effects: [], draws: true };
-    case 'stack':
-      return { state: { ...s, onStack: e.on }, effects: [], draws: false };
-    // The fields draw their own text: typing redraws nothing.
+      return { state: { ...s, built: true }, effects: [] };
+    // The fields draw their own text: the view model leaves typing out.
     case 'userIdTyped':
-      return {
-        state: { ...s, userId: e.text },
-        effects: [{ kind: 'log', line: e.text }],
-        draws: false,
-      };
+      return { state: { ...s, userId: e.text }, effects: [{ kind: 'log', line: e.text }] };
     case 'passwordTyped':
-      return { state: { ...s, passwordEntered: e.entered }, effects: [], draws: false };
+      return { state: { ...s, passwordEntered: e.entered }, effects: [] };
     case 'loginPressed':
       // The loading view hides the button, but two taps can land before it is drawn.
       if (s.isLoading) return nothing(s);
       if (s.userId === '' || !s.passwordEntered) {
-        return { state: s, effects: [dialog('validation')], draws: false };
+        return { state: s, effects: [dialog('validation')] };
       }
       return {
         state: { ...s, isLoading: true },
@@ -148,7 +120,6 @@ export function update(s: SignInState, e: SignInEvent): SignInStep {
           { kind: 'log', line: s.userId },
           { kind: 'login', userId: s.userId },
         ],
-        draws: true,
       };
     case 'answered':
       return answered(s, e.outcome);
@@ -157,7 +128,6 @@ export function update(s: SignInState, e: SignInEvent): SignInStep {
       return {
         state: { ...s, formKept: false },
         effects: [{ kind: 'forgetPassword' }, { kind: 'openHome' }],
-        draws: true,
       };
     case 'saveFailed':
       return back(s, 'save');
@@ -166,7 +136,7 @@ export function update(s: SignInState, e: SignInEvent): SignInStep {
 
 /** Back to the form, typed values kept, with a dialog that says what went wrong. */
 function back(s: SignInState, why: SignInDialog, fields: Partial<SignInState> = {}): SignInStep {
-  return { state: { ...s, ...fields, isLoading: false }, effects: [dialog(why)], draws: true };
+  return { state: { ...s, ...fields, isLoading: false }, effects: [dialog(why)] };
 }
 
 function answered(s: SignInState, outcome: LoginOutcome): SignInStep {
@@ -193,5 +163,5 @@ function answered(s: SignInState, outcome: LoginOutcome): SignInStep {
     branchKey: user.branchKey,
   };
   // Stays in the loading view while saving.
-  return { state: { ...s, ...fields }, effects: [{ kind: 'save', session }], draws: true };
+  return { state: { ...s, ...fields }, effects: [{ kind: 'save', session }] };
 }

@@ -3,7 +3,6 @@ import { writeSession } from '../../session/sessionStore';
 import type { ScreenContext } from '../../ui/context';
 import { showExitConfirmation } from '../../ui/exitConfirmation';
 import type { DialogSpec } from '../../ui/navigator';
-import { viewKeeper } from '../../ui/keptView';
 import { ScreenLoop } from '../../ui/ScreenState';
 import { failureDialog, managerDialog, refusalDialog, validationDialog } from './dialogs';
 import * as decide from './signInCore';
@@ -36,17 +35,22 @@ function dialogFor(d: SignInDialog): DialogSpec {
 }
 
 /**
- * The sign-in screen. Which dialog follows which answer, and what an answer means once the
- * screen has left the stack, is decided in signInCore's `update`; this class is its loop: it
- * carries out the effects and feeds each request's result back as the event it names.
+ * The sign-in screen. Which dialog follows which answer is decided in signInCore's `update`;
+ * this class is its loop: it carries out the effects and feeds each request's result back as
+ * the event it names.
  */
-export class _Main_ViewState extends ScreenLoop<SignInState, SignInEvent, SignInEffect> {
+export class _Main_ViewState extends ScreenLoop<
+  SignInState,
+  SignInEvent,
+  SignInEffect,
+  SignInView
+> {
   /**
    * The password, kept for the request only: outside the record, so no view model or log line
-   * can show it; never logged, never stored, dropped once the session is saved.
+   * can show it; never logged, never stored, dropped once the session is saved or the screen
+   * has left the stack.
    */
   userPassword = '';
-  private readonly keepView = viewKeeper(decide.sameView);
   readonly actions: SignInActions = Object.freeze({
     changeUserId: (text: string) => this.changeUserId(text),
     changePassword: (text: string) => this.changePassword(text),
@@ -54,24 +58,16 @@ export class _Main_ViewState extends ScreenLoop<SignInState, SignInEvent, SignIn
   });
 
   constructor(private readonly ctx: ScreenContext) {
-    super(decide.initialSignIn, decide.update);
+    super(decide.initialSignIn, decide.update, decide.signInView);
   }
 
   initState(): void {
     this.feed({ kind: 'started' });
   }
 
-  onAttach(): void {
-    this.feed({ kind: 'stack', on: true });
-  }
-
   dispose(): void {
-    this.feed({ kind: 'stack', on: false });
-  }
-
-  /** What the view draws: the same object while nothing it shows has changed. */
-  get view(): SignInView {
-    return this.keepView(decide.viewOf(this.core));
+    // Off the stack every result is dropped, the save's too: the password goes now.
+    this.userPassword = '';
   }
 
   /** The id as typed; it is no secret. */

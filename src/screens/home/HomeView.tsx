@@ -139,8 +139,8 @@ function Drawer({ view, actions }: Shown) {
 }
 
 /**
- * Position updates redraw the screen without changing anything it shows: the view model is
- * then the same object, and nothing here is drawn again.
+ * Draws the view model only, which stays the same object until something it shows changes: a
+ * position update redraws nothing, and nothing here is built again for it.
  */
 export const HomeView = memo(function HomeView({ view, actions }: Shown) {
   return (

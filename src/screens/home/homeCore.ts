@@ -1,12 +1,11 @@
 // The home screen's decisions: `update` takes the screen's record and what happened, and gives
-// the next record, what the screen then has to do, and whether the step is drawn. No I/O, no
-// timers, no React.
+// the next record and what the screen then has to do. No I/O, no timers, no React.
 import { positionAfter } from '../../platform/oneOffPosition';
 import type { PackageInfoRecord, Position } from '../../platform/ports';
 import type { VersionOutcome } from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
 import type { Session } from '../../session/sessionStore';
-import type { ScreenStep } from '../../ui/ScreenState';
+import type { ScreenStep, ViewRule } from '../../ui/ScreenState';
 import { CARD_TITLES } from './cards';
 
 export const LOCATION_OFF_TEXT = 'Please Turn On Internet Connection and Reopen the Application';
@@ -22,8 +21,6 @@ export interface HomeState {
   readonly currentLocation: Position | null;
   readonly data: JsonValue[] | null;
   readonly drawerOpen: boolean;
-  /** True while the screen lies on the stack, also beneath other screens. */
-  readonly onStack: boolean;
   readonly versionCheck: VersionCheck;
 }
 
@@ -50,7 +47,6 @@ export const initialHome: HomeState = {
   currentLocation: null,
   data: null,
   drawerOpen: false,
-  onStack: false,
   versionCheck: { phase: 'reading' },
 };
 
@@ -79,14 +75,14 @@ export function sameView(a: HomeView, b: HomeView): boolean {
   );
 }
 
+export const homeView: ViewRule<HomeState, HomeView> = { viewOf, sameView };
+
 export type HomeEvent =
   /** The screen was attached for the first time, before its first paint. */
   | { kind: 'started' }
-  /** The screen was put back on the stack, or has left it. */
-  | { kind: 'stack'; on: boolean }
   /** The store's copy was read; at once when it is already in memory. */
   | { kind: 'sessionRead'; session: Session }
-  /** The session read has completed: the details are drawn (`UpdateName`). */
+  /** The session read has completed (`UpdateName`): the details it read are already shown. */
   | { kind: 'nameShown'; loginId: string }
   | { kind: 'sessionUnreadable' }
   | { kind: 'packageInfoRead'; info: PackageInfoRecord }
@@ -126,7 +122,7 @@ export type HomeEffect =
 export type HomeStep = ScreenStep<HomeState, HomeEffect>;
 
 const log = (line: string): HomeEffect => ({ kind: 'log', line });
-const nothing = (s: HomeState): HomeStep => ({ state: s, effects: [], draws: false });
+const nothing = (s: HomeState): HomeStep => ({ state: s, effects: [] });
 
 /** The log line of a position: every field as the location service reported it. */
 function positionLogLine(p: Position): string {
@@ -142,10 +138,7 @@ function positionLogLine(p: Position): string {
   });
 }
 
-/**
- * The session's details, a key that is not stored as the empty text. They show with the next
- * redraw: the name shown once the read has completed, or the first paint.
- */
+/** The session's details, shown at once; a key that is not stored is the empty text. */
 function sessionRead(s: HomeState, session: Session): HomeStep {
   const state = {
     ...s,
@@ -160,31 +153,27 @@ function sessionRead(s: HomeState, session: Session): HomeStep {
   return {
     state,
     effects: [name, deptName, reportingManager, loginId, userKey, branchKey].map(log),
-    draws: false,
   };
 }
 
 /**
- * The details are drawn, and with no login id stored the session is lost; a screen that has
- * gone meanwhile only writes its lines. A package version already read waits for this to ask.
- * The step changes no field when the check no longer waits for it: it draws because the record
- * differs from the one last drawn.
+ * The session read has completed: with no login id stored the session is lost. A package
+ * version already read waits for this to ask.
  */
 function nameShown(s: HomeState, loginId: string): HomeStep {
   const effects: HomeEffect[] = [log('shared'), log(loginId)];
-  if (s.onStack && loginId === '') effects.push({ kind: 'sessionLoss' });
+  if (loginId === '') effects.push({ kind: 'sessionLoss' });
   const check = s.versionCheck;
   if (check.phase === 'reading') {
-    return { state: { ...s, versionCheck: { phase: 'sessionLoaded' } }, effects, draws: s.onStack };
+    return { state: { ...s, versionCheck: { phase: 'sessionLoaded' } }, effects };
   }
   if (check.phase === 'waitingSession') {
     return {
       state: { ...s, versionCheck: { phase: 'asked', installed: check.installed } },
       effects: [...effects, { kind: 'askVersion', userKey: s.userKey }],
-      draws: s.onStack,
     };
   }
-  return { state: s, effects, draws: s.onStack };
+  return { state: s, effects };
 }
 
 /** A store that cannot be read leaves the empty details, without a dialog. */
@@ -193,10 +182,8 @@ function sessionUnreadable(s: HomeState): HomeStep {
   const check = s.versionCheck;
   // Without a session there is no user key to ask with.
   if (check.phase === 'waitingSession') effects.push(log('CheckAppVersion not sent: no session'));
-  if (check.phase !== 'reading' && check.phase !== 'waitingSession') {
-    return { state: s, effects, draws: false };
-  }
-  return { state: { ...s, versionCheck: { phase: 'notSent' } }, effects, draws: false };
+  if (check.phase !== 'reading' && check.phase !== 'waitingSession') return { state: s, effects };
+  return { state: { ...s, versionCheck: { phase: 'notSent' } }, effects };
 }
 
 function packageInfoRead(s: HomeState, info: PackageInfoRecord): HomeStep {
@@ -213,25 +200,16 @@ function packageInfoRead(s: HomeState, info: PackageInfoRecord): HomeStep {
   const installed = info.version;
   switch (s.versionCheck.phase) {
     case 'reading':
-      return {
-        state: { ...s, versionCheck: { phase: 'waitingSession', installed } },
-        effects,
-        draws: false,
-      };
+      return { state: { ...s, versionCheck: { phase: 'waitingSession', installed } }, effects };
     case 'sessionLoaded':
       return {
         state: { ...s, versionCheck: { phase: 'asked', installed } },
         effects: [...effects, { kind: 'askVersion', userKey: s.userKey }],
-        draws: false,
       };
     case 'notSent':
-      return {
-        state: s,
-        effects: [...effects, log('CheckAppVersion not sent: no session')],
-        draws: false,
-      };
+      return { state: s, effects: [...effects, log('CheckAppVersion not sent: no session')] };
     default:
-      return { state: s, effects, draws: false };
+      return { state: s, effects };
   }
 }
 
@@ -243,11 +221,11 @@ function versionAnswered(s: HomeState, outcome: VersionOutcome, installed: strin
     effects.push(log(`CheckAppVersion failed: ${why}`));
   }
   if (outcome.kind !== 'version' && outcome.kind !== 'noVersion') {
-    return { state: s, effects, draws: true };
+    return { state: s, effects };
   }
   // A trailing blank counts too.
   if (outcome.kind === 'version' && outcome.version !== installed) effects.push({ kind: 'update' });
-  return { state: { ...s, data: outcome.list }, effects, draws: true };
+  return { state: { ...s, data: outcome.list }, effects };
 }
 
 /** A refused position is cleared, also one found on the way; without one, the toast. */
@@ -256,42 +234,35 @@ function positionStepsEnded(s: HomeState, outcome: 'done' | 'refused'): HomeStep
   const currentLocation = positionAfter(outcome, s.currentLocation, () =>
     effects.push({ kind: 'toast', text: LOCATION_OFF_TEXT }),
   );
-  return { state: { ...s, currentLocation }, effects, draws: true };
+  return { state: { ...s, currentLocation }, effects };
 }
 
 /** The first answer is kept at once, so that an update arriving before the second is kept. */
 function positionFound(s: HomeState, step: PositionStep, position: Position): HomeStep {
   if (step === 'first') {
-    // A screen that has gone asks no more.
-    if (!s.onStack) return nothing(s);
     return {
       state: { ...s, currentLocation: position },
       effects: [{ kind: 'askPosition', step: 'second' }],
-      draws: false,
     };
   }
   const logged = [log('location'), log(positionLogLine(position))];
-  if (!s.onStack) return { state: s, effects: logged, draws: false };
   const ended = positionStepsEnded(s, 'done');
   return { ...ended, effects: [...logged, ...ended.effects] };
 }
 
-/** The whole screen: one event in, the next record, its effects, and whether it draws. */
+/** The whole screen: one event in, the next record and its effects. */
 export function update(s: HomeState, e: HomeEvent): HomeStep {
   switch (e.kind) {
     case 'started':
       // The session is read first, so that a copy in memory is drawn in the first paint.
       return {
-        state: { ...s, onStack: true },
+        state: s,
         effects: [
           { kind: 'readSession' },
           { kind: 'askPosition', step: 'first' },
           { kind: 'readPackageInfo' },
         ],
-        draws: false,
       };
-    case 'stack':
-      return nothing(s.onStack === e.on ? s : { ...s, onStack: e.on });
     case 'sessionRead':
       return sessionRead(s, e.session);
     case 'nameShown':
@@ -304,28 +275,24 @@ export function update(s: HomeState, e: HomeEvent): HomeStep {
       return {
         state: { ...s, versionCheck: { phase: 'notSent' } },
         effects: [log('CheckAppVersion not sent: no package information')],
-        draws: false,
       };
     case 'versionAnswered': {
-      // An answer for a screen that has gone is dropped.
       const check = s.versionCheck;
-      if (!s.onStack || check.phase !== 'asked') return nothing(s);
+      if (check.phase !== 'asked') return nothing(s);
       return versionAnswered(s, e.outcome, check.installed);
     }
     case 'positionFound':
       return positionFound(s, e.step, e.position);
     case 'positionFailed':
       // Any other failure has been logged where it happened and keeps the position.
-      if (!s.onStack || !e.refused) return nothing(s);
+      if (!e.refused) return nothing(s);
       return positionStepsEnded(s, 'refused');
     case 'positionUpdated':
-      if (!s.onStack) return nothing(s);
       return {
         state: { ...s, currentLocation: e.position },
         effects: [log('_currentLocation'), log(positionLogLine(e.position))],
-        draws: true,
       };
     case 'drawer':
-      return { state: { ...s, drawerOpen: e.open }, effects: [], draws: true };
+      return { state: { ...s, drawerOpen: e.open }, effects: [] };
   }
 }

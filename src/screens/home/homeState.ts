@@ -13,7 +13,6 @@ import type { ScreenContext } from '../../ui/context';
 import { showExitConfirmation } from '../../ui/exitConfirmation';
 import type { Navigator } from '../../ui/navigator';
 import { afterFirstPaint } from '../../ui/firstPaint';
-import { viewKeeper } from '../../ui/keptView';
 import { ScreenLoop } from '../../ui/ScreenState';
 import * as decide from './homeCore';
 import type { HomeEffect, HomeEvent, HomeState, HomeView, PositionStep } from './homeCore';
@@ -31,15 +30,13 @@ export interface HomeActions {
 }
 
 /**
- * The home screen. What happens, and in which order, is decided in homeCore's `update`, also
- * what a result means once the screen has left the stack; this class is its loop: it carries
- * out each effect through the platform and the server and feeds the result back as the event
- * the effect names.
+ * The home screen. What happens, and in which order, is decided in homeCore's `update`; this
+ * class is its loop: it carries out each effect through the platform and the server and feeds
+ * the result back as the event the effect names.
  */
-export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect> {
+export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect, HomeView> {
   readonly locationService: LocationService;
   locationSubscription: Subscription | undefined;
-  private readonly keepView = viewKeeper(decide.sameView);
   /** The same functions for the screen's whole life, so the cards keep their build. */
   readonly actions: HomeActions = Object.freeze({
     openDrawer: () => this.openDrawer(),
@@ -50,14 +47,10 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect> {
   });
 
   constructor(private readonly ctx: ScreenContext) {
-    super(decide.initialHome, decide.update);
+    super(decide.initialHome, decide.update, decide.homeView);
     this.locationService = ctx.services.newLocationService();
   }
 
-  /** What the view draws: the same object while nothing it shows has changed. */
-  get view(): HomeView {
-    return this.keepView(decide.viewOf(this.core));
-  }
   /** The last known device position; nothing shows it. */
   get currentLocation(): Position | null {
     return this.core.currentLocation;
@@ -105,7 +98,6 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect> {
   }
 
   onAttach(): void {
-    this.feed({ kind: 'stack', on: true });
     this.locationSubscription = this.locationService.watchPosition((p) => this.onPositionUpdate(p));
   }
 
@@ -113,7 +105,6 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect> {
     // A screen that has left the stack does not keep the GPS running.
     this.locationSubscription?.remove();
     this.locationSubscription = undefined;
-    this.feed({ kind: 'stack', on: false });
   }
 
   willPop(): Promise<boolean | undefined> {
@@ -133,7 +124,7 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect> {
     return session.loginId ?? '';
   }
 
-  /** Draws the details the session read took in. */
+  /** Ends the session read: its id is logged, and the version check may go on. */
   UpdateName(loginId: string): void {
     this.feed({ kind: 'nameShown', loginId });
   }
@@ -171,7 +162,7 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect> {
     const { serverBaseUrl, log } = this.ctx.services;
     void CheckAppVersion(
       // An answer for a screen that has left the stack is dropped before it is logged.
-      { baseUrl: serverBaseUrl, log: (line) => log.log(line), wanted: () => this.core.onStack },
+      { baseUrl: serverBaseUrl, log: (line) => log.log(line), wanted: () => this.shown },
       userKey,
     ).then((outcome) => this.feed({ kind: 'versionAnswered', outcome }));
   }

@@ -4,8 +4,12 @@ import { ScreenLoop, type ScreenStep } from '../ScreenState';
 interface Counter {
   readonly n: number;
 }
-type Ev = { kind: 'add'; by: number; then?: Ev[]; draws?: boolean };
+type Ev = { kind: 'add'; by: number; then?: Ev[] };
 type Ef = { kind: 'line'; text: string } | { kind: 'echo'; event: Ev };
+/** The view shows the tens only: a step within them changes nothing on screen. */
+interface Tens {
+  readonly tens: number;
+}
 
 function update(s: Counter, e: Ev): ScreenStep<Counter, Ef> {
   // Adding nothing keeps the very record.
@@ -18,14 +22,16 @@ function update(s: Counter, e: Ev): ScreenStep<Counter, Ef> {
       ...(e.then ?? []).map((event): Ef => ({ kind: 'echo', event })),
       { kind: 'line', text: `after ${n}` },
     ],
-    draws: e.draws ?? true,
   };
 }
 
-class Loop extends ScreenLoop<Counter, Ev, Ef> {
+class Loop extends ScreenLoop<Counter, Ev, Ef, Tens> {
   readonly lines: string[] = [];
   constructor() {
-    super({ n: 0 }, update);
+    super({ n: 0 }, update, {
+      viewOf: (c) => ({ tens: Math.floor(c.n / 10) }),
+      sameView: (a, b) => a.tens === b.tens,
+    });
   }
   protected carryOut(effect: Ef): void {
     // Every effect sees the record of the step it belongs to, or a later one.
@@ -37,9 +43,16 @@ class Loop extends ScreenLoop<Counter, Ev, Ef> {
   }
 }
 
+/** A loop on the stack, its view drawn once, as the binding leaves it. */
+function shownLoop<L extends Loop>(loop: L): L {
+  loop.attach();
+  void loop.view;
+  return loop;
+}
+
 describe('the screen loop', () => {
   it("takes each step's record before its effects, and decides an event an effect brings only after the rest of them", () => {
-    const loop = new Loop();
+    const loop = shownLoop(new Loop());
     loop.send({
       kind: 'add',
       by: 1,
@@ -60,14 +73,41 @@ describe('the screen loop', () => {
     ]);
   });
 
-  it('asks for a redraw for a drawing step only, and draws the record of one that drew nothing with it', () => {
+  it('asks for one redraw for each step that changes the view, and none for the others', () => {
+    const loop = shownLoop(new Loop());
+    let redraws = 0;
+    loop.subscribeRedraw(() => redraws++);
+    loop.send({ kind: 'add', by: 1 });
+    expect(redraws).toBe(0);
+    // 11, 11 again, then 21: two of the three steps change the tens.
+    loop.send({
+      kind: 'add',
+      by: 10,
+      then: [
+        { kind: 'add', by: 0 },
+        { kind: 'add', by: 10 },
+      ],
+    });
+    expect(redraws).toBe(2);
+    expect(loop.view).toEqual({ tens: 2 });
+  });
+
+  it('drops every event once the screen has left the stack, and decides again once it is back', () => {
     const loop = new Loop();
     let redraws = 0;
     loop.subscribeRedraw(() => redraws++);
-    loop.send({ kind: 'add', by: 1, draws: false });
-    expect(redraws).toBe(0);
-    loop.send({ kind: 'add', by: 0, then: [{ kind: 'add', by: 0 }] });
-    // The second step keeps the first's record, which is already drawn.
+    const detach = loop.attach();
+    void loop.view;
+    loop.send({ kind: 'add', by: 1 });
+    detach();
+    // Whatever it would have set going, lines, echoes and redraws, is not decided at all.
+    loop.send({ kind: 'add', by: 20, then: [{ kind: 'add', by: 5 }] });
+    expect(loop.lines).toEqual(['took 1 (record 1)', 'after 1 (record 1)']);
+    expect([redraws, loop.view]).toEqual([0, { tens: 0 }]);
+
+    loop.attach();
+    loop.send({ kind: 'add', by: 10 });
+    expect(loop.lines.slice(2)).toEqual(['took 11 (record 11)', 'after 11 (record 11)']);
     expect(redraws).toBe(1);
   });
 
@@ -78,7 +118,7 @@ describe('the screen loop', () => {
         super.carryOut(effect);
       }
     }
-    const loop = new Throws();
+    const loop = shownLoop(new Throws());
     expect(() => loop.send({ kind: 'add', by: 1 })).toThrow('broken');
     loop.send({ kind: 'add', by: 1 });
     expect(loop.lines).toEqual(['took 2 (record 2)', 'after 2 (record 2)']);

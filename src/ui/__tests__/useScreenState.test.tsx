@@ -8,29 +8,50 @@ import { StackNavigator } from '../navigator';
 import { ScreenState } from '../ScreenState';
 import { useScreenState } from '../useScreenState';
 
+/** A name and a note nothing shows. */
+interface Card {
+  readonly name: string;
+  readonly note: string;
+}
+
+/** What else the view reads: a greeting kept outside the record. */
+interface Outside {
+  greeting: string;
+}
+
 /** A screen whose start fills its name from memory, as home does from a loaded store copy. */
-class Probe extends ScreenState<{ readonly name: string }> {
-  constructor() {
-    super({ name: '' });
-  }
+class Probe extends ScreenState<Card, { readonly text: string }> {
   starts = 0;
   attaches = 0;
-  get name(): string {
-    return this.core.name;
+  constructor(private readonly outside: Outside = { greeting: 'Hello' }) {
+    super(
+      { name: '', note: '' },
+      {
+        viewOf: (c) => ({ text: `${outside.greeting}, ${c.name}` }),
+        sameView: (a, b) => a.text === b.text,
+      },
+    );
   }
   initState() {
     this.starts++;
-    this.apply({ name: 'Asha Patil' }, false);
+    this.apply({ ...this.core, name: 'Asha Patil' });
   }
   onAttach() {
     this.attaches++;
   }
-  rename(name: string, draws: boolean) {
-    this.apply({ name }, draws);
+  rename(name: string) {
+    this.apply({ ...this.core, name });
+  }
+  annotate(note: string) {
+    this.apply({ ...this.core, note });
   }
   /** A step that decided nothing new: the very record the screen holds. */
-  keep(draws: boolean) {
-    this.apply(this.core, draws);
+  keep() {
+    this.apply(this.core);
+  }
+  greet(greeting: string) {
+    this.outside.greeting = greeting;
+    this.refresh();
   }
 }
 
@@ -39,13 +60,12 @@ function show(probe: Probe, strict: boolean) {
   const navigator = new StackNavigator(services.appExit);
   const commits: string[] = [];
   function ProbeView() {
-    const s = useScreenState(() => probe);
-    const drawn = s.name;
-    // Once per commit: the name that commit drew.
+    const { text } = useScreenState(() => probe).view;
+    // Once per commit: the text that commit drew.
     useLayoutEffect(() => {
-      commits.push(drawn);
+      commits.push(text);
     });
-    return <Text>{drawn}</Text>;
+    return <Text>{text}</Text>;
   }
   const tree = (
     <AppContext.Provider value={{ screenContext: { services, navigator }, services, navigator }}>
@@ -57,49 +77,59 @@ function show(probe: Probe, strict: boolean) {
 }
 
 describe('the screen binding', () => {
-  it('draws what the start filled in before anything else happens, and redraws on a drawing step only', () => {
+  it('draws what the start filled in before anything else happens, and nothing once unmounted', () => {
     const probe = new Probe();
     const { commits, unmount } = show(probe, false);
     // The first build is empty; the redraw asked for from the start follows it at once.
-    expect(commits).toEqual(['', 'Asha Patil']);
-    expect(screen.getByText('Asha Patil')).toBeTruthy();
-
-    act(() => probe.rename('Ravi Kulkarni', false));
-    expect(commits).toHaveLength(2);
-    act(() => probe.rename('Zoë Fernandes', true));
-    expect(commits).toEqual(['', 'Asha Patil', 'Zoë Fernandes']);
+    expect(commits).toEqual(['Hello, ', 'Hello, Asha Patil']);
+    expect(screen.getByText('Hello, Asha Patil')).toBeTruthy();
 
     unmount();
-    expect(probe.mounted).toBe(false);
-    // Nothing is subscribed any more: a late change draws nothing and throws nothing.
-    probe.rename('Late', true);
-    expect(commits).toHaveLength(3);
+    expect(probe.shown).toBe(false);
+    // Nothing is subscribed any more: a late step draws nothing and throws nothing.
+    probe.rename('Late');
+    probe.greet('Hi');
+    expect(commits).toHaveLength(2);
   });
 
-  it.each<[string, (p: Probe) => void, string[]]>([
-    ['a step that changes nothing', (p) => p.keep(true), []],
-    ['a step that draws nothing', (p) => p.rename('Ravi Kulkarni', false), []],
+  // Each step in an act of its own, so that every redraw asked for is a commit of its own.
+  it.each<[string, ((p: Probe) => void)[], string[]]>([
     [
-      'a drawing step that keeps the record of one that drew nothing',
-      (p) => {
-        p.rename('Ravi Kulkarni', false);
-        p.keep(true);
-      },
-      ['Ravi Kulkarni'],
+      'a step that changes what the view shows',
+      [(p) => p.rename('Ravi Kulkarni')],
+      ['Hello, Ravi Kulkarni'],
     ],
+    [
+      'a step that changes only a field the view does not show',
+      [(p) => p.annotate('on leave')],
+      [],
+    ],
+    ['a step that keeps the record', [(p) => p.keep()], []],
+    [
+      'a step that shows, then one that changes what is not shown',
+      [(p) => p.rename('Ravi Kulkarni'), (p) => p.annotate('on leave'), (p) => p.keep()],
+      ['Hello, Ravi Kulkarni'],
+    ],
+    [
+      'something else the view reads, refreshed',
+      [(p) => p.greet('Namaste')],
+      ['Namaste, Asha Patil'],
+    ],
+    ['a refresh when nothing it reads has changed', [(p) => p.greet('Hello')], []],
   ])('%s', (_, steps, redrawn) => {
     const probe = new Probe();
     const { commits } = show(probe, false);
-    act(() => steps(probe));
+    for (const step of steps) act(() => step(probe));
     expect(commits.slice(2)).toEqual(redrawn);
+    expect(screen.getByText(redrawn.at(-1) ?? 'Hello, Asha Patil')).toBeTruthy();
   });
 
   it('under StrictMode starts once and attaches again after the replayed detach', () => {
     const probe = new Probe();
     show(probe, true);
-    expect([probe.starts, probe.attaches, probe.mounted]).toEqual([1, 2, true]);
-    expect(screen.getByText('Asha Patil')).toBeTruthy();
-    act(() => probe.rename('Zoë Fernandes', true));
-    expect(screen.getByText('Zoë Fernandes')).toBeTruthy();
+    expect([probe.starts, probe.attaches, probe.shown]).toEqual([1, 2, true]);
+    expect(screen.getByText('Hello, Asha Patil')).toBeTruthy();
+    act(() => probe.rename('Zoë Fernandes'));
+    expect(screen.getByText('Hello, Zoë Fernandes')).toBeTruthy();
   });
 });

@@ -84,7 +84,8 @@ describe('what follows each Login answer', () => {
     expect(step.effects).toEqual(effects);
     // Back to the form, typed id kept, or on in the loading view while the session is saved.
     expect(step.state).toMatchObject({ isLoading: loading, formKept: true, userId: 'asha' });
-    expect(step.draws).toBe(true);
+    // Only the way back to the form changes what the screen shows.
+    expect(sameView(viewOf(before), viewOf(step.state))).toBe(loading);
   });
 
   it('a refused manager keeps the details the server sent, unsaved', () => {
@@ -117,32 +118,6 @@ describe('the save', () => {
   });
 });
 
-// Answers that reach a screen already off the stack open nothing; the password still goes.
-describe('a screen that has left the stack', () => {
-  const saving = () => update(sent(), { kind: 'answered', outcome: list(asha) }).state;
-  it.each<[string, () => SignInState, SignInEvent]>([
-    ['a Login answer', sent, { kind: 'answered', outcome: list(asha) }],
-    ['a refusal', sent, { kind: 'answered', outcome: list() }],
-    ['the session saved', saving, { kind: 'saved' }],
-    ['the save failed', saving, { kind: 'saveFailed' }],
-  ])('%s: only the password is dropped', (_, before, event) => {
-    const left = update(before(), { kind: 'stack', on: false }).state;
-    expect(update(left, event)).toEqual({
-      state: left,
-      effects: [{ kind: 'forgetPassword' }],
-      draws: false,
-    });
-  });
-
-  it('decides again once it is back on the stack', () => {
-    let s = update(sent(), { kind: 'stack', on: false }).state;
-    s = update(s, { kind: 'stack', on: true }).state;
-    expect(update(s, { kind: 'answered', outcome: list() }).effects).toEqual([
-      { kind: 'dialog', dialog: 'refusal' },
-    ]);
-  });
-});
-
 describe('the Login button', () => {
   it.each<[string, string, boolean, SignInEffect[]]>([
     ['an empty id', '', true, [{ kind: 'dialog', dialog: 'validation' }]],
@@ -167,7 +142,7 @@ describe('the Login button', () => {
 
   it('a second tap before the loading view is drawn decides nothing', () => {
     const s = sent();
-    expect(update(s, { kind: 'loginPressed' })).toEqual({ state: s, effects: [], draws: false });
+    expect(update(s, { kind: 'loginPressed' })).toEqual({ state: s, effects: [] });
   });
 });
 
@@ -182,7 +157,6 @@ describe('what is drawn', () => {
     ['the start, which builds the form', { kind: 'started' }, true],
   ])('%s', (_, event, drawn) => {
     const step = update(initialSignIn, event);
-    expect(step.draws).toBe(drawn);
     expect(sameView(viewOf(initialSignIn), viewOf(step.state))).toBe(!drawn);
   });
 });

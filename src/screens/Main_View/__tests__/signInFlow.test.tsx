@@ -182,6 +182,35 @@ const failures: [string, FailureCase][] = [
   ],
 ];
 
+// The step that takes an answer back to the form redraws it at once: the loading view has gone
+// from beneath the dialog before anything closes it.
+describe('the loading view after an answer that does not sign in', () => {
+  const beneath = { includeHiddenElements: true };
+  it.each<[string, CannedAnswer, string, boolean]>([
+    ['a refusal', { body: '[]' }, 'Invalid LoginId and Password', false],
+    [
+      'no reporting manager',
+      answer(loginRecord({ rpt_mgr1: null })),
+      'Reporting Manageer Not Assigned...!!!',
+      false,
+    ],
+    ['a dropped connection', { drop: true }, TRANSPORT, false],
+    ['a 500 that is not JSON', { status: 500, body: 'busy' }, UNREADABLE, false],
+    ['a store that cannot be obtained', answer(loginRecord()), SAVE, true],
+  ])('%s: gone, the form shown again', async (_, canned, dialog, failReads) => {
+    capture.answerNext(canned);
+    await openSignIn(capture.url, Object.assign(new FakePersistence(), { failReads }));
+    type('asha', 'secret');
+    pressLogin();
+    expect(screen.getByText('Checking...')).toBeTruthy();
+    await screen.findByText(dialog);
+    expect(screen.queryByText('Checking...', beneath)).toBeNull();
+    fireEvent.press(barrier());
+    expect(screen.getByRole('button', { name: 'Login' })).toBeVisible();
+    expect(screen.getByLabelText('UserId')).toHaveDisplayValue('asha');
+  });
+});
+
 describe('a sign-in that cannot be completed', () => {
   it.each(failures)('%s: "Sign-in failed", the form kept and usable', async (_, c) => {
     if (c.answer) capture.answerNext(c.answer);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createFakeServices, FakePersistence } from '../../../testing/fakes';
-import { gate, startCaptureServer, type CaptureServer } from '../../../testing/captureServer';
+import { createFakeServices, FakePersistence, holdStoreLoads } from '../../../testing/fakes';
+import { startCaptureServer, type CaptureServer } from '../../../testing/captureServer';
 import { flush, renderApp } from '../../../testing/renderApp';
 import { cardImageFor } from '../cards';
 import { DEMO_SESSION } from '../../../testing/demoSession';
@@ -69,8 +69,7 @@ describe('session details', () => {
     for (const text of drawer) expect(screen.getByText(text, exact)).toBeTruthy();
     expect(screen.queryByText('Session Loss')).toBeNull();
   });
-  // The session is read in a step that draws nothing, and drawn by UpdateName's step, which
-  // changes no field: only a redraw rule that compares with the record last drawn shows it.
+  // The session read's own step shows the name: it changes what the view shows.
   it('draws the name from a store that is loaded only after home has started', async () => {
     const services = createFakeServices({
       serverBaseUrl: capture.url,
@@ -79,23 +78,13 @@ describe('session details', () => {
     // Nothing else redraws home meanwhile: no version check, no position answer.
     services.packageInfo.record = new Error('no package');
     services.location.current.held = true;
-    const { store } = services;
-    const homeLoad = gate();
-    let held = 0;
-    services.store = {
-      // The loads until the gate has logged its decision go through; home's waits for the test.
-      obtain: () => {
-        if (services.log.lines.length === 0) return store.obtain();
-        held++;
-        return homeLoad.until.then(() => store.obtain());
-      },
-      loaded: () => undefined,
-    };
+    // The loads until the gate has logged its decision go through; home's waits for the test.
+    const homeLoad = holdStoreLoads(services, () => services.log.lines.length > 0);
     renderApp(services);
-    await waitFor(() => expect(held).toBe(1));
+    await waitFor(() => expect(homeLoad.held()).toBe(1));
     await flush();
     expect(screen.queryByText('Asha Patil')).toBeNull();
-    homeLoad.open();
+    homeLoad.release();
     await waitFor(() => expect(services.log.lines).toContain('shared'));
     await flush();
     expect(screen.getByText('Asha Patil')).toBeTruthy();

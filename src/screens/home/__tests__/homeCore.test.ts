@@ -36,7 +36,6 @@ const info: PackageInfoRecord = {
 };
 
 const started: HomeEvent = { kind: 'started' };
-const left: HomeEvent = { kind: 'stack', on: false };
 const read = (session: Session = asha): HomeEvent => ({ kind: 'sessionRead', session });
 const shown = (loginId = 'asha'): HomeEvent => ({ kind: 'nameShown', loginId });
 const infoRead: HomeEvent = { kind: 'packageInfoRead', info };
@@ -82,13 +81,12 @@ describe('the start', () => {
   it('reads the session first, then asks the position and the package information, drawing nothing', () => {
     const step = update(initialHome, started);
     expect(step.effects.map(said)).toEqual(['readSession', 'askPosition first', 'readPackageInfo']);
-    expect(step.draws).toBe(false);
     expect(sameView(viewOf(initialHome), viewOf(step.state))).toBe(true);
   });
 });
 
 describe('the session details', () => {
-  it('read an absent key as the empty text, log all six in their order, and show with the next redraw', () => {
+  it('read an absent key as the empty text, log all six in their order, and show at once', () => {
     const { state, steps } = replay([started, read()]);
     expect(state).toMatchObject({
       loginId: 'asha',
@@ -103,31 +101,23 @@ describe('the session details', () => {
       '61',
       '2',
     ]);
-    expect(steps[1].draws).toBe(false);
+    expect(sameView(viewOf(steps[0].state), viewOf(state))).toBe(false);
   });
 
-  // The version check is settled here, so the name's step changes no field: it is drawn only
-  // because the record differs from the one last drawn.
-  it.each<[string, HomeEvent[], string[], boolean]>([
-    ['a stored login id', [started, read(), shown()], ['shared', 'asha'], true],
+  // The version check is settled here, so the name's step changes no field: the details
+  // showed with the read.
+  it.each<[string, HomeEvent[], string[]]>([
+    ['a stored login id', [started, read(), shown()], ['shared', 'asha']],
     [
       'the empty login id',
       [started, read({ ...asha, loginId: '' }), shown('')],
       ['shared', '', 'sessionLoss'],
-      true,
     ],
-    [
-      'the empty login id on a screen that has gone',
-      [started, read({ ...asha, loginId: '' }), left, shown('')],
-      ['shared', ''],
-      false,
-    ],
-  ])('drawn with %s', (_, events, lines, draws) => {
+  ])('the read completed with %s', (_, events, lines) => {
     const settled = replay([{ kind: 'packageInfoUnreadable' }]).state;
     const { steps } = replay(events, settled);
     const last = steps[steps.length - 1];
     expect(last.effects.map(said)).toEqual(lines);
-    expect(last.draws).toBe(draws);
     expect(last.state).toBe(steps[steps.length - 2].state);
   });
 });
@@ -168,11 +158,6 @@ describe('when the version is asked', () => {
       'no package information',
       [started, { kind: 'packageInfoUnreadable' }, read(), shown()],
       ['CheckAppVersion not sent: no package information', 'shared'],
-    ],
-    [
-      'a screen that has gone before the session is read: asked all the same',
-      [started, infoRead, left, read(), shown()],
-      ['buildNumber', 'shared', 'askVersion 61'],
     ],
   ])('%s', (_, events, lines) => {
     expect(checkLines(replay(events).effects)).toEqual(lines);
@@ -219,23 +204,6 @@ describe('the version answer', () => {
     expect(effects.map(said)).toEqual(lines);
     expect(state.data !== null).toBe(keepsList);
   });
-
-  it.each<[string, HomeEvent[]]>([
-    ['the screen left before the answer', [left]],
-    ['the screen left and a second home shown meanwhile', [left, { kind: 'stack', on: false }]],
-  ])('%s: an outdated version is dropped', (_, before) => {
-    const gone = replay(before, asked).state;
-    expect(update(gone, answered(version('9.9.9')))).toEqual({
-      state: gone,
-      effects: [],
-      draws: false,
-    });
-  });
-
-  it('is taken again once the screen is back on the stack', () => {
-    const back = replay([left, { kind: 'stack', on: true }], asked).state;
-    expect(update(back, answered(version('9.9.9'))).effects.map(said)).toEqual(['update']);
-  });
 });
 
 describe('the one-off position', () => {
@@ -281,34 +249,10 @@ describe('the one-off position', () => {
       position(2, 2),
       ['_currentLocation', JSON.stringify(position(1, 1)), 'askPosition second'],
     ],
-    [
-      'the screen gone before the first answer: asked no more',
-      [left, found('first', at)],
-      null,
-      [],
-    ],
-    [
-      'the screen gone before the second answer: logged, no toast',
-      [found('first', at), left, found('second', at)],
-      at,
-      ['askPosition second', 'location', JSON.stringify(at)],
-    ],
-    ['the screen gone before a refusal: no toast', [left, failed(true)], null, []],
-    ['an update for a screen that has gone: dropped', [left, moved(at)], null, []],
   ])('%s', (_, events, kept, lines) => {
     const { state, effects } = replay([started, ...events]);
     expect(state.currentLocation).toEqual(kept);
     expect(effects.map(said).slice(3)).toEqual(lines);
-  });
-
-  it.each<[string, HomeEvent[], boolean]>([
-    ['the first answer', [found('first', at)], false],
-    ['the second answer', [found('first', at), found('second', at)], true],
-    ['a refusal', [failed(true)], true],
-    ['an update', [moved(at)], true],
-  ])('%s: asks for a redraw: %s', (_, events, draws) => {
-    const { steps } = replay([started, ...events]);
-    expect(steps[steps.length - 1].draws).toBe(draws);
   });
 });
 
@@ -316,14 +260,17 @@ describe('the one-off position', () => {
 // leaves the screen, cards and app bar alike, as it was built.
 describe('what a step changes on screen', () => {
   const signedIn = replay([started, read({ ...asha, deptName: 'Accounts' }), shown()]).state;
+  const at = position(16.7, 74.2);
   it.each<[string, boolean, HomeEvent[]]>([
-    ['a position update', false, [{ kind: 'positionUpdated', position: position(16.7, 74.2) }]],
+    ['a position update', false, [{ kind: 'positionUpdated', position: at }]],
+    ['the first position answer', false, [found('first', at)]],
+    ['the second position answer', false, [found('first', at), found('second', at)]],
+    ['a refused position, with its toast', false, [{ kind: 'positionFailed', refused: true }]],
     ['a version answer', false, [infoRead, answered(version('1.0.0'))]],
     ['the drawer opened', true, [{ kind: 'drawer', open: true }]],
     ['the drawer closed while closed', false, [{ kind: 'drawer', open: false }]],
     ['another user read from the store', true, [read({ ...asha, name: 'Ravi Kulkarni' })]],
     ['the same user read again', false, [read({ ...asha, deptName: 'Accounts' })]],
-    ['the screen left and shown again', false, [left, { kind: 'stack', on: true }]],
   ])('%s: drawn anew: %s', (_, changes, events) => {
     const after = replay(events, signedIn).state;
     expect(sameView(viewOf(signedIn), viewOf(after))).toBe(!changes);

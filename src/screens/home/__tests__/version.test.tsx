@@ -1,7 +1,13 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createFakeServices, FakePersistence, type FakeServices } from '../../../testing/fakes';
+import { PlatformFailure } from '../../../platform/ports';
+import {
+  createFakeServices,
+  FakePersistence,
+  holdStoreLoads,
+  type FakeServices,
+} from '../../../testing/fakes';
 import {
   gate,
   startCaptureServer,
@@ -217,5 +223,34 @@ describe('a home screen that has left the stack', () => {
     await act(() => fetches.ended(2));
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(app.services.log.lines).not.toContain(versionList('9.9.9'));
+  });
+
+  it('shows nothing and asks nothing for a session read or a position that ends after it', async () => {
+    // Pushed with no session stored: its completed read would show "Session Loss" and ask the
+    // version, and its refused position would show the toast.
+    const services = createFakeServices({ serverBaseUrl: capture.url });
+    services.packageInfo.record = {
+      appName: 'Korvelle',
+      packageName: 'com.brenlow.tesmirane',
+      version: '1.0.0',
+      buildNumber: '1',
+    };
+    services.location.current.held = true;
+    // The gate's read goes through; home's waits for the test.
+    const read = holdStoreLoads(services, () => services.log.lines.length > 0);
+    const app = renderApp(services);
+    await waitFor(() => expect(services.log.lines).toEqual(['null']));
+    act(() => app.navigator.pushNamed('/homescreen'));
+    await waitFor(() => expect([read.held(), services.location.current.pending]).toEqual([1, 1]));
+
+    act(() => app.navigator.ref.dispatch(StackActions.pop()));
+    expect(app.stack()).toEqual(['/']);
+    read.release();
+    services.location.current.settle({ failure: new PlatformFailure('PERMISSION_DENIED') });
+    await flush();
+    expect(screen.queryByText('Session Loss')).toBeNull();
+    expect(services.toast.current()).toEqual([]);
+    expect(fetches.started).toBe(0);
+    expect(services.log.lines).not.toContain('shared');
   });
 });
