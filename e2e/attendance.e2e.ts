@@ -275,13 +275,17 @@ test('a punch-out behind a refused punch-in is never sent, and the employee is t
     assert.equal(punchOuts(), 0);
     assert.equal((await punches()).length, 0);
   });
-  await step('the next attendance screen offers the punch-in and says it no more', [page], async () => {
-    await visibleText(page, OUT_DROPPED).waitFor({ state: 'hidden', timeout: 10_000 });
-    await openAttendance(page);
-    await button(page, 'Punch in').waitFor();
-    assert.equal(await visibleText(page, OUT_DROPPED).count(), 0);
-    assert.equal(punchOuts(), 0);
-  });
+  await step(
+    'the next attendance screen offers the punch-in and says it no more',
+    [page],
+    async () => {
+      await visibleText(page, OUT_DROPPED).waitFor({ state: 'hidden', timeout: 10_000 });
+      await openAttendance(page);
+      await button(page, 'Punch in').waitFor();
+      assert.equal(await visibleText(page, OUT_DROPPED).count(), 0);
+      assert.equal(punchOuts(), 0);
+    },
+  );
 });
 
 test('a punch-in recorded whose answer is lost ends as recorded, with the server time', async () => {

@@ -367,7 +367,9 @@ function tapped(b: Book, e: Event & { kind: 'tapped' }): Step {
     record: { ...b, nextId: b.nextId + 1 },
     effects: [
       // A new press of a punch still being checked ends those checks: its answer decides.
-      ...(earlier?.phase.is === 'checking' ? [{ kind: 'stopTimers', id: earlier.id } as const] : []),
+      ...(earlier?.phase.is === 'checking'
+        ? [{ kind: 'stopTimers', id: earlier.id } as const]
+        : []),
       { kind: 'startTimer', id: p.id, timer: 'address', ms: PUNCH_WAIT_MS },
     ],
   };
@@ -521,8 +523,9 @@ function statusRead(b: Book, e: Event & { kind: 'statusRead' }): Step {
   if (phase.is === 'checking') {
     if (e.now - phase.gaveUpAt > FOLLOW_UP_WINDOW_MS) return ended(kept, e, key, p);
     if (day) {
-      return andThen({ record: kept, effects: [log(`${what} recorded, says a later check`)] }, (r) =>
-        recordedBy(r, e, key, p, day),
+      return andThen(
+        { record: kept, effects: [log(`${what} recorded, says a later check`)] },
+        (r) => recordedBy(r, e, key, p, day),
       );
     }
     const next = nextCheck(kept, key, p, e.now);
@@ -541,12 +544,10 @@ function statusRead(b: Book, e: Event & { kind: 'statusRead' }): Step {
       unconfirmed(r, e, key, p, phase.gaveUpAt),
     );
   }
-  return andThen(
-    { record: kept, effects: [log(`${what} not recorded, says the status`)] },
-    (r) =>
-      andThen(punchInFailed(r, e, key, p, { is: 'notRecorded' }), (r2) =>
-        tell(r2, e, p.userKey, PUNCHES[p.kind].notRecorded, false),
-      ),
+  return andThen({ record: kept, effects: [log(`${what} not recorded, says the status`)] }, (r) =>
+    andThen(punchInFailed(r, e, key, p, { is: 'notRecorded' }), (r2) =>
+      tell(r2, e, p.userKey, PUNCHES[p.kind].notRecorded, false),
+    ),
   );
 }
 

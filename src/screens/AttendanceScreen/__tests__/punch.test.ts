@@ -8,7 +8,6 @@ import {
   type FakeServices,
 } from '../../../testing/fakes';
 import {
-  gate,
   startCaptureServer,
   type CannedAnswer,
   type CaptureServer,
