@@ -230,7 +230,8 @@ export function statusShows(kind: PunchKind, day: endpoints.DayStatus | null): b
   return kind === 'in' ? day !== null : day?.flag === 'off';
 }
 
-function failureText(outcome: endpoints.PunchOutcome | endpoints.StatusOutcome): string {
+/** Why an answer decided nothing, for the console. */
+export function failureText(outcome: endpoints.PunchOutcome | endpoints.StatusOutcome): string {
   switch (outcome.kind) {
     case 'transport':
       return 'no answer';

@@ -6,6 +6,7 @@
 import { positionAfter, type PositionSteps } from '../../platform/oneOffPosition';
 import type { Address, Position } from '../../platform/ports';
 import {
+  failureText,
   HELD_OUT,
   onItsWay,
   PUNCHES,
@@ -301,19 +302,6 @@ function addressParts(a: Address): string[] {
 function addressLine(a: Address): string {
   const [loc, admin, sub, subAdmin, line, feature, road, house] = addressParts(a);
   return ` ${loc}, ${admin},${sub}, ${subAdmin},${line}, ${feature},${road}, ${house}`;
-}
-
-function failureText(outcome: endpoints.StatusOutcome): string {
-  switch (outcome.kind) {
-    case 'transport':
-      return 'no answer';
-    case 'malformed':
-      return `unreadable answer (${outcome.reason})`;
-    case 'status':
-      return `flag ${outcome.day?.flag}`;
-    default:
-      return outcome.kind;
-  }
 }
 
 // ---- Session and the day's status
