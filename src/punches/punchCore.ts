@@ -17,7 +17,7 @@ export const PUNCH_WAIT_MS = 5_000;
  */
 export const FOLLOW_UP_AFTER_MS: readonly number[] = [10_000, 30_000, 60_000, 120_000];
 
-/** The last follow-up check and its time limit: no later answer counts. */
+/** The last follow-up check and its time limit: a later answer without the punch ends them. */
 export const FOLLOW_UP_WINDOW_MS =
   FOLLOW_UP_AFTER_MS[FOLLOW_UP_AFTER_MS.length - 1] + REQUEST_TIME_LIMIT_MS;
 
@@ -522,13 +522,14 @@ function statusRead(b: Book, e: Event & { kind: 'statusRead' }): Step {
   const what = PUNCHES[p.kind].what;
   const day = showing(p.kind, e.outcomes);
   if (phase.is === 'checking') {
-    if (e.now - phase.gaveUpAt > FOLLOW_UP_WINDOW_MS) return ended(kept, e, key, p);
+    // The server's word counts whenever it comes; a late answer without the punch ends them.
     if (day) {
       return andThen(
         { record: kept, effects: [log(`${what} recorded, says a later check`)] },
         (r) => recordedBy(r, e, key, p, day),
       );
     }
+    if (e.now - phase.gaveUpAt > FOLLOW_UP_WINDOW_MS) return ended(kept, e, key, p);
     const next = nextCheck(kept, key, p, e.now);
     return next.effects.length > 0 ? next : ended(kept, e, key, p);
   }

@@ -419,6 +419,19 @@ describe('follow-up checks', () => {
     });
   });
 
+  it.each<[string, StatusOutcome, Phase['is']]>([
+    ['finds the punch: recorded all the same', on('09:00:02 AM'), 'recorded'],
+    ['does not find it: the checks end', NOTHING, 'lost'],
+  ])('a last check answered past the window that %s', (_, outcome, phase) => {
+    const r = run([
+      ...gaveUp,
+      ...checks(1, 30, [[NOTHING], [NOTHING], [NOTHING]]),
+      at(150, timeUp(1, 'check')),
+      at(185, statusRead(1, outcome)),
+    ]);
+    expect(phaseOf(r.book, 'in')?.is).toBe(phase);
+  });
+
   it('end when a later press of the same punch goes, and that press decides', () => {
     const r = run([
       ...gaveUp,
