@@ -363,6 +363,12 @@ test('axe finds nothing on any screen or dialog', async () => {
   await button(page, 'Attendance').click();
   await button(page, 'Punch in').waitFor();
   await audit(page, 'the attendance screen');
+  // Once more with the day's status unreadable: its line and "Try again".
+  await page.goBack();
+  await h.server.post('/__test/faults', { endpoint: 'CheckAttendance', status: 503, body: '' });
+  await button(page, 'Attendance').click();
+  await button(page, 'Try again').waitFor();
+  await audit(page, 'the attendance screen whose status cannot be read');
 
   const away = { latitude: AT_BRANCH_2.latitude + 0.045, longitude: AT_BRANCH_2.longitude };
   const far = await withSession({ position: away });

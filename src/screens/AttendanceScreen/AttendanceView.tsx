@@ -128,7 +128,8 @@ export const AttendanceView = memo(function AttendanceView({
           />
         ) : null}
         {view.notes !== '' ? (
-          <View style={styles.notes}>
+          // Said once as it comes, like the times below, without interrupting.
+          <View style={styles.notes} accessibilityLiveRegion="polite" aria-live="polite">
             {view.notes.split('\n').map((note) => (
               <Text key={note} style={styles.note}>
                 {note}
