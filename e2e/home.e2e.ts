@@ -92,6 +92,57 @@ test('sign in, see the user, the drawer and the attendance screen', async () => 
   });
 });
 
+test('the address names the screen: a reload keeps it, back follows the stack', async () => {
+  const { page } = await h.open();
+  const at = (address: string) => page.waitForURL((u) => u.pathname === address);
+  await step('signed out, the gate shows sign-in at its address', [page], async () => {
+    await page.getByLabel('UserId', { exact: true }).filter({ visible: true }).waitFor();
+    await at('/Main_View');
+  });
+  await step('sign in, then the attendance screen', [page], async () => {
+    await page.getByLabel('UserId', { exact: true }).fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill('demo');
+    await button(page, 'Login').click();
+    await visibleText(page, 'Department - Accounts').waitFor();
+    await at('/homescreen');
+    await button(page, 'Attendance').click();
+    await button(page, 'Punch in').waitFor();
+    await at('/attendance');
+  });
+  await step('a reload opens the attendance screen again, home beneath it', [page], async () => {
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await button(page, 'Punch in').waitFor();
+    await visibleText(page, 'Asha Patil').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/attendance');
+    await page.goBack();
+    await visibleText(page, 'Department - Accounts').waitFor();
+    await at('/homescreen');
+    assert.equal(await button(page, 'Punch in').count(), 0);
+  });
+  await step("back on home asks the exit question, at home's address", [page], async () => {
+    await page.goBack();
+    await visibleText(page, 'Do you want to exit an App').waitFor();
+    await button(page, 'No').click();
+    await visibleText(page, 'Do you want to exit an App').waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/homescreen');
+  });
+  await step('an unknown address shows the gate', [page], async () => {
+    await page.goto(new URL('/no/such/screen', h.appUrl).href, { waitUntil: 'domcontentloaded' });
+    await visibleText(page, 'Department - Accounts').waitFor();
+    await at('/homescreen');
+  });
+  await step('signed out, the attendance address shows sign-in', [page], async () => {
+    await button(page, 'Open navigation menu').click();
+    await button(page, 'LogOut').click();
+    await page.getByLabel('UserId', { exact: true }).filter({ visible: true }).waitFor();
+    await at('/Main_View');
+    await page.goto(new URL('/attendance', h.appUrl).href, { waitUntil: 'domcontentloaded' });
+    await page.getByLabel('UserId', { exact: true }).filter({ visible: true }).waitFor();
+    await at('/Main_View');
+    assert.equal(await button(page, 'Punch in').count(), 0);
+  });
+});
+
 test('"LogOut", then a reload, shows the sign-in screen', async () => {
   const { page } = await withSession();
   await step('log out', [page], async () => {

@@ -169,7 +169,14 @@ test('the server on the app origin: the five endpoints and the geocoder proxied,
       });
     }
     // The app's own page still starts from the worker.
-    for (const address of ['/', '/index.html', '/?from=home-screen']) {
+    for (const address of [
+      '/',
+      '/index.html',
+      '/?from=home-screen',
+      '/Main_View',
+      '/homescreen',
+      '/attendance',
+    ]) {
       const res = (await page.goto(nginx.url + address))!;
       assert.equal(res.fromServiceWorker(), true, `${address} from the worker`);
     }
@@ -247,6 +254,9 @@ test('npm run serve:web answers every kind of path as nginx with the guide block
       `/_expo/static/js/web/${bundle}`,
       `/assets/assets/${image}`,
       '/some/deep/link',
+      '/Main_View',
+      '/homescreen',
+      '/attendance',
       '/_expo/static/js/web/index-0000.js',
       '/assets/assets/gone.0000.png',
       // Refused by both (400): a malformed escape, a path that climbs above the root.

@@ -287,6 +287,15 @@ test('with the site and the server stopped, a start opens the app from the cache
       await heading(home, DEMO_SESSION.name).waitFor();
       await home.getByRole('button', { name: 'Attendance', exact: true }).waitFor();
     });
+    const attendance = await start(signedIn, `${site.url}/attendance`);
+    await step(
+      "the attendance screen's address opens it from the cache too",
+      [attendance],
+      async () => {
+        await attendance.getByText("Today's attendance could not be read.").first().waitFor();
+        await attendance.getByRole('button', { name: 'Try again', exact: true }).waitFor();
+      },
+    );
     const form = await start(signedOut, site.url);
     await step('signed out: the form, and a sign-in cannot reach the server', [form], async () => {
       await form.getByLabel('UserId', { exact: true }).fill('demo');

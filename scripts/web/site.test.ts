@@ -237,7 +237,7 @@ describe('the precache', () => {
     assert.equal(o.navigateFallback, '/index.html');
   });
 
-  it('answers navigations to the app page only', () => {
+  it('answers navigations to the app page and its screens only', () => {
     const [allow, ...more] = workboxOptions(dir).navigateFallbackAllowlist ?? [];
     assert.deepEqual(more, []);
     // Workbox matches a navigation's path and query.
@@ -246,6 +246,12 @@ describe('the precache', () => {
       ['/?from=home-screen', true],
       ['/index.html', true],
       ['/index.html?a=1', true],
+      ['/Main_View', true],
+      ['/homescreen', true],
+      ['/attendance', true],
+      ['/attendance?from=home-screen', true],
+      ['/attendance/x', false],
+      ['/Attendance', false],
       ['/Login?username=demo&password=x', false],
       ['/CheckAppVersion?app_users_key=61', false],
       ['/reverse?format=jsonv2&lat=1&lon=2', false],

@@ -215,9 +215,9 @@ export function workboxOptions(dir: string): GenerateSWOptions {
     // Names under _expo/ and assets/ carry their content's hash: the URL is the revision.
     dontCacheBustURLsMatching: /^(_expo|assets)\//,
     navigateFallback: '/index.html',
-    // Only the app's own page: a navigation to an endpoint or to the geocoder proxied on the
-    // same origin must reach the server, not get the app.
-    navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+    // Only the app's own page, at its own address or a screen's: a navigation to an endpoint
+    // or to the geocoder proxied on the same origin must reach the server, not get the app.
+    navigateFallbackAllowlist: [/^\/(index\.html|Main_View|homescreen|attendance)?(\?.*)?$/],
     // A query string is never a different file of the app.
     ignoreURLParametersMatching: [/.*/],
     directoryIndex: 'index.html',

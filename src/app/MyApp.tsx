@@ -123,7 +123,10 @@ export function MyApp({ services, navigator }: MyAppProps) {
   const [containerRef] = useState(() => nav.ref);
   const [closed, setClosed] = useState(false);
   const [ready, setReady] = useState(false);
-  const [onReady] = useState(() => () => setReady(true));
+  const [onReady] = useState(() => () => {
+    nav.onReady();
+    setReady(true);
+  });
   const context = useMemo(
     () => ({ services, navigator: nav, screenContext: { services, navigator: nav } }),
     [services, nav],

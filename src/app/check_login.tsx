@@ -36,7 +36,10 @@ class _check_loginState extends ScreenState<Gate, GateView> {
 
   initState(): void {
     // A store that cannot be read keeps the sign-in screen.
-    this.getLoginState().catch(() => this.ctx.services.log.log(STORE_UNREADABLE));
+    this.getLoginState().catch(() => {
+      this.ctx.services.log.log(STORE_UNREADABLE);
+      if (this.shown) this.ctx.navigator.gateShows('/Main_View');
+    });
   }
 
   async getLoginState(): Promise<string | null> {
@@ -49,6 +52,7 @@ class _check_loginState extends ScreenState<Gate, GateView> {
       // Any stored value counts as signed in, the empty text included.
       this.apply({ ...this.core, loginId: value, needsSignIn: value === null });
       this.ctx.services.log.log(value ?? 'null');
+      this.ctx.navigator.gateShows(value === null ? '/Main_View' : '/homescreen');
     }
     return value;
   }

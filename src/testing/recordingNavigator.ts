@@ -13,6 +13,7 @@ export class RecordingNavigator implements Navigator {
   back() {
     this.pushed.push('back');
   }
+  gateShows() {}
   showDialog(spec: DialogSpec) {
     let resolve!: () => void;
     const closed = new Promise<void>((r) => (resolve = r));

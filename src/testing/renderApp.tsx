@@ -4,10 +4,14 @@ import { StrictMode } from 'react';
 import { MyApp } from '../app/MyApp';
 import { createFakeServices, type FakeServices } from './fakes';
 import { StackNavigator } from '../ui/navigator';
+import type { AddressBar } from '../ui/screenAddress';
 
-/** Renders the whole app over fake services; `back()` is the platform back action. */
-export function renderApp(services: FakeServices = createFakeServices()) {
-  const navigator = new StackNavigator(services.appExit);
+/**
+ * Renders the whole app over fake services; `back()` is the platform back action. The address
+ * bar is a phone's (none) unless a test hands in one.
+ */
+export function renderApp(services: FakeServices = createFakeServices(), address?: AddressBar) {
+  const navigator = new StackNavigator(services.appExit, address);
   // As in development: every effect runs twice.
   const screen = render(
     <StrictMode>

@@ -9,6 +9,9 @@ export function bindBackAction(navigator: StackNavigator): () => void {
   window.history.pushState({ korvelle: true }, '');
   const onPop = () => {
     window.history.pushState({ korvelle: true }, '');
+    // The entry gone back to may hold an older address; a back action that changes nothing
+    // must not leave it there.
+    navigator.showAddress();
     void navigator.handleBack();
   };
   window.addEventListener('popstate', onPop);

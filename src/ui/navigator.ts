@@ -6,6 +6,8 @@ import {
 } from '@react-navigation/native';
 
 import type { AppExit } from '../platform/ports';
+import { addressBar } from './addressBar';
+import { addressOf, reopenedAt, type AddressBar, type GateShows } from './screenAddress';
 import type { ScreenState } from './ScreenState';
 
 /** The named routes of the route table. */
@@ -50,6 +52,8 @@ export interface Navigator {
   showDialog(spec: DialogSpec): DialogHandle;
   /** The back action, as if the platform's back button was pressed. */
   back(): void;
+  /** The login gate has decided which screen it shows in its own entry. */
+  gateShows(route: NamedRoute): void;
 }
 
 interface OpenDialog {
@@ -73,8 +77,58 @@ export class StackNavigator implements Navigator {
   /** The entry on top of the stack; every other one is hidden from assistive technology. */
   private topKey: string | undefined;
   private readonly topListeners = new Set<() => void>();
+  private gate: GateShows;
+  /** The screen a reload of its address opens again, until the gate has decided. */
+  private reopen: 'attendancescreen' | null;
+  private mounted = false;
 
-  constructor(private readonly appExit: AppExit) {}
+  constructor(
+    private readonly appExit: AppExit,
+    private readonly address: AddressBar = addressBar(),
+  ) {
+    this.reopen = reopenedAt(address.opened);
+  }
+
+  gateShows(route: NamedRoute): void {
+    this.gate = route;
+    this.reopenIfDue();
+    this.showAddress();
+  }
+
+  /** @internal the container has mounted its stack: what waited for it is done now. */
+  onReady(): void {
+    // Once the mount is over: a push made while the container mounts is undone when
+    // development's StrictMode runs the stack's effects again.
+    queueMicrotask(() => {
+      this.mounted = true;
+      this.reopenIfDue();
+      this.showAddress();
+    });
+  }
+
+  /** A signed-in reload of the attendance screen's address opens it again over home. */
+  private reopenIfDue(): void {
+    if (this.reopen === null || this.gate === undefined) return;
+    if (this.gate !== '/homescreen') {
+      this.reopen = null;
+      return;
+    }
+    if (!this.mounted) return;
+    const screen = this.reopen;
+    this.reopen = null;
+    if (this.ref.getRootState()?.routes.length === 1) this.push(screen);
+  }
+
+  /** @internal puts the top screen's address in the address bar again. */
+  showAddress(): void {
+    if (!this.ref.isReady()) return;
+    const routes = this.ref.getRootState()?.routes ?? [];
+    const path = addressOf(
+      routes.map((r) => r.name),
+      this.gate,
+    );
+    if (path !== null) this.address.show(path);
+  }
 
   pushNamed(route: NamedRoute): void {
     this.ref.dispatch(StackActions.push(route));
@@ -115,6 +169,7 @@ export class StackNavigator implements Navigator {
    * the entry was there is carried out, and a dialog whose entry has gone is closed.
    */
   onStateChange(): void {
+    this.showAddress();
     const state = this.ref.getRootState();
     const top = state?.routes[state.index]?.key;
     if (top !== this.topKey) {
