@@ -31,9 +31,13 @@ import {
   workboxOptions,
 } from './site';
 
+// As Expo's template writes it, the IE tag on a line of its own.
+const IE_TAG = '    <meta httpEquiv="X-UA-Compatible" content="IE=edge" />\n';
 const EXPORTED = `<!DOCTYPE html>
 <html lang="en-US">
   <head>
+    <meta charset="utf-8" />
+${IE_TAG}    <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>Korvelle</title>
   <link rel="icon" href="/favicon.ico" /></head>
   <body><div id="root"></div></body>
@@ -49,6 +53,26 @@ describe('the page', () => {
     assert.match(head, /<meta name="robots" content="noindex" \/>/);
     assert.match(head, /<link rel="manifest" href="\/manifest.webmanifest" \/>/);
     assert.ok(once.includes('<link rel="icon" href="/favicon.ico" />'), 'the favicon stays');
+  });
+
+  it("loses the template's X-UA-Compatible tag, however it is spelled, and nothing else", () => {
+    const without = EXPORTED.replace(IE_TAG, '');
+    for (const tag of [
+      IE_TAG,
+      '    <meta http-equiv="X-UA-Compatible" content="IE=edge">\n',
+      "  <META HTTP-EQUIV='x-ua-compatible' CONTENT='IE=edge' />\r\n",
+    ]) {
+      const page = withHeadTags(EXPORTED.replace(IE_TAG, tag));
+      assert.doesNotMatch(page, /x-ua-compatible/i, tag);
+      assert.equal(page, withHeadTags(without), tag);
+    }
+    const page = withHeadTags(EXPORTED);
+    assert.ok(page.includes('    <meta charset="utf-8" />\n    <meta name="viewport"'), page);
+    // A page finished before still loses it.
+    assert.equal(
+      withHeadTags(withHeadTags(without).replace('    <title>', IE_TAG + '    <title>')),
+      page,
+    );
   });
 
   it('refuses a page it cannot place the tags in', () => {
