@@ -24,6 +24,7 @@ import {
   LATER_CHUNKS,
   MANIFEST,
   ROOT,
+  SCREENSHOT,
   SCREENSHOT_FILES,
   setLaterChunksApart,
   splitStart,
@@ -332,6 +333,53 @@ describe('npm run serve:web -- [--port N] [DIR]', () => {
     it(`reads ${JSON.stringify(args)}`, () =>
       assert.deepEqual(parseServeArgs([...args], cwd), read));
   }
+});
+
+/**
+ * The local pictures a Markdown text shows, in order: `![alt](path)` and `<img src="path">`,
+ * outside fenced code; addresses with a scheme are not files of this repository.
+ */
+function shownPictures(markdown: string): string[] {
+  const text = markdown.replace(/^```[^\n]*\n[\s\S]*?^```/gm, '');
+  const image =
+    /!\[[^\]]*\]\(\s*(?:<([^>]+)>|([^)\s]+))(?:\s+"[^"]*")?\s*\)|<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
+  return [...text.matchAll(image)]
+    .map((m) => decodeURI((m[1] ?? m[2] ?? m[3] ?? m[4]!).replace(/[?#].*$/, '')))
+    .filter((src) => !/^([a-z][a-z\d+.-]*:|\/\/)/i.test(src));
+}
+
+describe("the README's pictures", () => {
+  it('are found in both forms, in order; remote ones, links and code are no pictures', () => {
+    const markdown = [
+      '![Sign-in](assets/web/a.png) and ![Home](<docs/my pictures/b.png> "Home")',
+      '<p><img width="260" src="docs/pictures/c.png" alt="C"> <IMG ALT="D" SRC=\'d%20e.png\'></p>',
+      '![remote](https://example.org/e.png) <img src="//cdn.example.org/f.png" alt="F">',
+      '[a link to a picture](docs/g.png)',
+      '```md\n![in code](h.png)\n```',
+    ].join('\n');
+    assert.deepEqual(shownPictures(markdown), [
+      'assets/web/a.png',
+      'docs/my pictures/b.png',
+      'docs/pictures/c.png',
+      'd e.png',
+    ]);
+  });
+
+  it('are there, each a PNG of the size assets:screenshots takes', () => {
+    const shown = shownPictures(readFileSync(path.join(ROOT, 'README.md'), 'utf8'));
+    assert.ok(shown.length > 0, 'README.md shows pictures');
+    for (const src of shown) {
+      const file = path.join(ROOT, src);
+      assert.ok(existsSync(file), `${src}: no such file`);
+      const png = readFileSync(file);
+      assert.equal(png.toString('latin1', 1, 4), 'PNG', `${src}: not a PNG`);
+      assert.equal(
+        `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`,
+        `${SCREENSHOT.width}x${SCREENSHOT.height}`,
+        src,
+      );
+    }
+  });
 });
 
 describe('the hosting guide', () => {
