@@ -1,7 +1,8 @@
 // npm run assets:screenshots: the install dialog's screenshots, taken from the app itself in
-// Chromium at a phone's size: the sign-in screen and home, signed in as the demo user. Builds
-// the web app against a development server of its own, as the end-to-end tests do, and writes
-// the PNGs to assets/web/ (committed; build:web copies them into each build).
+// Chromium at a phone's size: the sign-in screen and home, signed in as the demo user, and for
+// the README also the attendance screen, at the office. Builds the web app against a
+// development server of its own, as the end-to-end tests do, and writes the PNGs to assets/web/
+// (committed; build:web copies them into each build) and the README's third to docs/pictures/.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -12,6 +13,9 @@ import { DEMO_OFFICE, DEMO_SESSION } from '../../src/testing/demoSession';
 import { DevServer } from '../../src/testing/devServer';
 import { serveStatic } from './serve';
 import { ROOT, SCREENSHOT, SCREENSHOT_FILES } from './site';
+
+/** The README shows the install screenshots beside this one, at the same size. */
+const ATTENDANCE_PICTURE = 'docs/pictures/attendance.png';
 
 async function main() {
   const server = new DevServer();
@@ -40,26 +44,40 @@ async function main() {
         permissions: ['geolocation'],
       });
       const page = await context.newPage();
-      const shoot = async (served: keyof typeof SCREENSHOT_FILES) => {
+      const shoot = async (file: string) => {
         // Fonts and images in place, no caret blinking in a field.
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
-        await page.screenshot({ path: path.join(ROOT, SCREENSHOT_FILES[served]), caret: 'hide' });
-        console.log(`assets:screenshots: ${SCREENSHOT_FILES[served]}`);
+        await page.screenshot({ path: path.join(ROOT, file), caret: 'hide' });
+        console.log(`assets:screenshots: ${file}`);
       };
+      const button = (name: string) =>
+        page.getByRole('button', { name, exact: true }).filter({ visible: true });
       await page.goto(site.url);
       await page.getByLabel('UserId', { exact: true }).waitFor();
-      await shoot('screenshots/sign-in.png');
+      await shoot(SCREENSHOT_FILES['screenshots/sign-in.png']);
 
       await page.getByLabel('UserId', { exact: true }).fill('demo');
       await page.getByLabel('Password', { exact: true }).fill('demo');
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await button('Login').click();
       await page
         .getByRole('heading', { name: DEMO_SESSION.name, exact: true })
         .filter({ visible: true })
         .waitFor();
-      await page.getByRole('button', { name: 'Attendance', exact: true }).waitFor();
+      await button('Attendance').waitFor();
       await page.waitForLoadState('networkidle');
-      await shoot('screenshots/home.png');
+      await shoot(SCREENSHOT_FILES['screenshots/home.png']);
+
+      // The screen as the employee finds it once the day's status has come: no punch yet.
+      await button('Attendance').click();
+      await button('Punch in').waitFor();
+      await page.getByText(DEMO_SESSION.name, { exact: true }).filter({ visible: true }).waitFor();
+      await page
+        .getByText(/^Date - \S/)
+        .filter({ visible: true })
+        .waitFor();
+      await page.getByTestId('attendance-busy').waitFor({ state: 'detached' });
+      await page.waitForLoadState('networkidle');
+      await shoot(ATTENDANCE_PICTURE);
       await context.close();
     } finally {
       await browser.close();

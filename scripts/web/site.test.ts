@@ -24,6 +24,7 @@ import {
   LATER_CHUNKS,
   MANIFEST,
   ROOT,
+  SCREENSHOT,
   SCREENSHOT_FILES,
   setLaterChunksApart,
   splitStart,
@@ -31,9 +32,13 @@ import {
   workboxOptions,
 } from './site';
 
+// As Expo's template writes it, the IE tag on a line of its own.
+const IE_TAG = '    <meta httpEquiv="X-UA-Compatible" content="IE=edge" />\n';
 const EXPORTED = `<!DOCTYPE html>
 <html lang="en-US">
   <head>
+    <meta charset="utf-8" />
+${IE_TAG}    <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>Korvelle</title>
   <link rel="icon" href="/favicon.ico" /></head>
   <body><div id="root"></div></body>
@@ -49,6 +54,26 @@ describe('the page', () => {
     assert.match(head, /<meta name="robots" content="noindex" \/>/);
     assert.match(head, /<link rel="manifest" href="\/manifest.webmanifest" \/>/);
     assert.ok(once.includes('<link rel="icon" href="/favicon.ico" />'), 'the favicon stays');
+  });
+
+  it("loses the template's X-UA-Compatible tag, however it is spelled, and nothing else", () => {
+    const without = EXPORTED.replace(IE_TAG, '');
+    for (const tag of [
+      IE_TAG,
+      '    <meta http-equiv="X-UA-Compatible" content="IE=edge">\n',
+      "  <META HTTP-EQUIV='x-ua-compatible' CONTENT='IE=edge' />\r\n",
+    ]) {
+      const page = withHeadTags(EXPORTED.replace(IE_TAG, tag));
+      assert.doesNotMatch(page, /x-ua-compatible/i, tag);
+      assert.equal(page, withHeadTags(without), tag);
+    }
+    const page = withHeadTags(EXPORTED);
+    assert.ok(page.includes('    <meta charset="utf-8" />\n    <meta name="viewport"'), page);
+    // A page finished before still loses it.
+    assert.equal(
+      withHeadTags(withHeadTags(without).replace('    <title>', IE_TAG + '    <title>')),
+      page,
+    );
   });
 
   it('refuses a page it cannot place the tags in', () => {
@@ -314,6 +339,53 @@ describe('npm run serve:web -- [--port N] [DIR]', () => {
     it(`reads ${JSON.stringify(args)}`, () =>
       assert.deepEqual(parseServeArgs([...args], cwd), read));
   }
+});
+
+/**
+ * The local pictures a Markdown text shows, in order: `![alt](path)` and `<img src="path">`,
+ * outside fenced code; addresses with a scheme are not files of this repository.
+ */
+function shownPictures(markdown: string): string[] {
+  const text = markdown.replace(/^```[^\n]*\n[\s\S]*?^```/gm, '');
+  const image =
+    /!\[[^\]]*\]\(\s*(?:<([^>]+)>|([^)\s]+))(?:\s+"[^"]*")?\s*\)|<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
+  return [...text.matchAll(image)]
+    .map((m) => decodeURI((m[1] ?? m[2] ?? m[3] ?? m[4]!).replace(/[?#].*$/, '')))
+    .filter((src) => !/^([a-z][a-z\d+.-]*:|\/\/)/i.test(src));
+}
+
+describe("the README's pictures", () => {
+  it('are found in both forms, in order; remote ones, links and code are no pictures', () => {
+    const markdown = [
+      '![Sign-in](assets/web/a.png) and ![Home](<docs/my pictures/b.png> "Home")',
+      '<p><img width="260" src="docs/pictures/c.png" alt="C"> <IMG ALT="D" SRC=\'d%20e.png\'></p>',
+      '![remote](https://example.org/e.png) <img src="//cdn.example.org/f.png" alt="F">',
+      '[a link to a picture](docs/g.png)',
+      '```md\n![in code](h.png)\n```',
+    ].join('\n');
+    assert.deepEqual(shownPictures(markdown), [
+      'assets/web/a.png',
+      'docs/my pictures/b.png',
+      'docs/pictures/c.png',
+      'd e.png',
+    ]);
+  });
+
+  it('are there, each a PNG of the size assets:screenshots takes', () => {
+    const shown = shownPictures(readFileSync(path.join(ROOT, 'README.md'), 'utf8'));
+    assert.ok(shown.length > 0, 'README.md shows pictures');
+    for (const src of shown) {
+      const file = path.join(ROOT, src);
+      assert.ok(existsSync(file), `${src}: no such file`);
+      const png = readFileSync(file);
+      assert.equal(png.toString('latin1', 1, 4), 'PNG', `${src}: not a PNG`);
+      assert.equal(
+        `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`,
+        `${SCREENSHOT.width}x${SCREENSHOT.height}`,
+        src,
+      );
+    }
+  });
 });
 
 describe('the hosting guide', () => {

@@ -78,11 +78,19 @@ export const HEAD_TAGS = [
   '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
 ];
 
-/** The exported page with the app's head tags; the tags Expo wrote stay as they are. */
+/**
+ * Expo's template asks Internet Explorer for its latest engine, with an attribute HTML does not
+ * have (`httpEquiv`); no browser the app runs in reads it.
+ */
+const IE_ENGINE_TAG =
+  /[ \t]*<meta\s[^>]*\bhttp-?equiv\s*=\s*["']?X-UA-Compatible\b[^>]*>[ \t]*\r?\n?/gi;
+
+/** The exported page with the app's head tags; the tags Expo wrote stay, but for the IE one. */
 export function withHeadTags(html: string): string {
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  if (html.includes('rel="manifest"')) return html;
-  return html.replace('</head>', `\n    ${HEAD_TAGS.join('\n    ')}\n  </head>`);
+  const valid = html.replace(IE_ENGINE_TAG, '');
+  if (valid.includes('rel="manifest"')) return valid;
+  return valid.replace('</head>', `\n    ${HEAD_TAGS.join('\n    ')}\n  </head>`);
 }
 
 const BUNDLES = '_expo/static/js/web';
