@@ -16,6 +16,8 @@ import { Script } from 'node:vm';
 
 import { generateSW, type GenerateSWOptions } from 'workbox-build';
 
+import { SCREEN_ADDRESSES } from '../../src/ui/screenAddress';
+
 export const ROOT = path.resolve(__dirname, '..', '..');
 const BRAND_BLUE = '#181869';
 
@@ -225,7 +227,9 @@ export function workboxOptions(dir: string): GenerateSWOptions {
     navigateFallback: '/index.html',
     // Only the app's own page, at its own address or a screen's: a navigation to an endpoint
     // or to the geocoder proxied on the same origin must reach the server, not get the app.
-    navigateFallbackAllowlist: [/^\/(index\.html|Main_View|homescreen|attendance)?(\?.*)?$/],
+    navigateFallbackAllowlist: [
+      new RegExp(`^/(index\\.html|${SCREEN_ADDRESSES.map((a) => a.slice(1)).join('|')})?(\\?.*)?$`),
+    ],
     // A query string is never a different file of the app.
     ignoreURLParametersMatching: [/.*/],
     directoryIndex: 'index.html',

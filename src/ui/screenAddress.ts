@@ -14,6 +14,9 @@ const ENTRY_ADDRESS: Readonly<Record<string, string>> = {
   attendancescreen: '/attendance',
 };
 
+/** Every screen's address: the web app's host answers each with the app. */
+export const SCREEN_ADDRESSES: readonly string[] = [...new Set(Object.values(ENTRY_ADDRESS))];
+
 /**
  * The address of the topmost entry that is a screen (a dialog keeps its screen's address).
  * Null while the gate has not decided: the address the page was opened at stays until then.
