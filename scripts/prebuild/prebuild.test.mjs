@@ -363,6 +363,32 @@ describe('prebuild with an http server', () => {
     );
     assert.ok(logos.length > 0, 'splashscreen_logo.png in some drawable folder');
   });
+
+  // The exit question on back and an app bar clear of the status bar were built and checked
+  // on these three settings; an SDK upgrade that moves any of them has to be checked again.
+  it('targets SDK 36, draws edge to edge, and gets back presses itself', async () => {
+    const properties = Object.fromEntries(
+      read(dir, 'gradle.properties')
+        .split('\n')
+        .filter((l) => /^[\w.]+=/.test(l))
+        .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1).trim()]),
+    );
+    assert.equal(properties.edgeToEdgeEnabled, 'true');
+    // Without a property of its own the build takes React Native's version catalog.
+    const catalog = readFileSync(
+      join(ROOT, 'node_modules/react-native/gradle/libs.versions.toml'),
+      'utf8',
+    );
+    const target =
+      properties['android.targetSdkVersion'] ?? /^targetSdk = "(\d+)"$/m.exec(catalog)?.[1];
+    assert.equal(target, '36');
+    assert.match(
+      read(dir, 'app/build.gradle'),
+      /^\s*targetSdkVersion rootProject\.ext\.targetSdkVersion$/m,
+    );
+    const { application } = await manifest(dir);
+    assert.equal(application['android:enableOnBackInvokedCallback'], 'false');
+  });
 });
 
 describe('prebuild with an https server', () => {
