@@ -37,6 +37,7 @@ export const NODE_TEST_DIRS = [
   'scripts/draw/',
   'scripts/start/',
   'scripts/testing/',
+  'scripts/node-version.test.mjs',
   'scripts/web/serve.test.ts',
   'scripts/web/site.test.ts',
 ];
