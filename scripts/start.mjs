@@ -2,6 +2,9 @@
 // the web bundler with the app pointed at it. Both ports are checked first, so that a taken
 // one ends the start at once instead of halfway; when either process ends, or on Ctrl-C,
 // the other is stopped too, and a process that ended on its own is named in one line.
+// First: under a Node that does not fit, it ends the run with one line before anything runs.
+import './node-version.mjs';
+
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import net from 'node:net';

@@ -2,6 +2,9 @@
 // shows everything that is wrong; the exit status is non-zero when any layer failed.
 // A layer that passes prints one line; a layer that fails prints all it wrote, as it wrote it.
 // While a layer runs, a line every 30 s says how far it is, in a terminal and in a CI log alike.
+// First: under a Node that does not fit, it ends the run with one line before anything runs.
+import './node-version.mjs';
+
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

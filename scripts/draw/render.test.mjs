@@ -1,4 +1,4 @@
-// node --test scripts/draw/
+// node --test scripts/draw/*.test.mjs
 import { Buffer } from 'node:buffer';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';

@@ -1,4 +1,4 @@
-// node --test scripts/prebuild/
+// node --test scripts/prebuild/*.test.mjs
 // What address a bundle is built with: the debug recipes' .env.development.local and the
 // variable on the command line, as `expo run:android` bundles (a development build), and
 // the refusal of a plain-HTTP address that leaves the machine and the private networks.

@@ -1,4 +1,4 @@
-// node --test scripts/prebuild/
+// node --test scripts/prebuild/*.test.mjs
 // Two exports in a row for different servers, sharing one Metro cache: each bundle (the web
 // script and the Hermes bytecode a release build embeds) must talk to its own server.
 import assert from 'node:assert/strict';

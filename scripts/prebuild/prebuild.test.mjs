@@ -1,4 +1,4 @@
-// node --test scripts/prebuild/
+// node --test scripts/prebuild/*.test.mjs
 // Generates the Android project the way a build does (offline), in a throwaway copy of the
 // project, and reads what a device and the store would get.
 import assert from 'node:assert/strict';

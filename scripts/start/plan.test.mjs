@@ -1,4 +1,4 @@
-// node --test scripts/start/
+// node --test scripts/start/*.test.mjs
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 

@@ -37,9 +37,28 @@ export const NODE_TEST_DIRS = [
   'scripts/draw/',
   'scripts/start/',
   'scripts/testing/',
+  'scripts/node-version.test.mjs',
   'scripts/web/serve.test.ts',
   'scripts/web/site.test.ts',
 ];
+
+const TEST_FILE = /\.test\.[cm]?[jt]s$/;
+
+/**
+ * The files node --test is given for these paths: a folder stands for the test files under
+ * it, since Node 22 takes every argument as a file or a glob pattern, and a folder as neither.
+ * `list(p)` gives the paths under the folder p, at any depth, or null when p is no folder.
+ */
+export function nodeTestFiles(paths, list) {
+  return paths.flatMap((p) => {
+    const under = list(p);
+    if (under === null) return [p];
+    return under
+      .filter((f) => TEST_FILE.test(f))
+      .sort()
+      .map((f) => path.join(p, f));
+  });
+}
 
 /** Whether `arg` names an existing file or folder under `root`/scripts. */
 export function scriptPathTest(root, exists) {

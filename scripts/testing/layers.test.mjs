@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
 
 import {
   countNoise,
   countTests,
   NODE_TEST_DIRS,
+  nodeTestFiles,
   planUnitRun,
   progressLine,
   scriptPathTest,
@@ -46,6 +50,31 @@ describe('planUnitRun', () => {
   ];
   for (const [name, args, plan] of cases) {
     it(name, () => assert.deepEqual(planUnitRun(args, isScript), plan));
+  }
+});
+
+describe('nodeTestFiles', () => {
+  // A real folder, listed as scripts/test-unit.mjs lists it.
+  const root = mkdtempSync(path.join(tmpdir(), 'korvelle-node-tests-'));
+  after(() => rmSync(root, { recursive: true, force: true }));
+  for (const f of ['a/b.test.mjs', 'a/helper.mjs', 'a/deep/c.test.ts', 'a/deep/fixture.json']) {
+    mkdirSync(path.dirname(path.join(root, f)), { recursive: true });
+    writeFileSync(path.join(root, f), '');
+  }
+  mkdirSync(path.join(root, 'empty'));
+  const list = (p) =>
+    statSync(p, { throwIfNoEntry: false })?.isDirectory()
+      ? readdirSync(p, { recursive: true })
+      : null;
+  const at = (f) => path.join(root, f);
+  const cases = [
+    ['a folder: the test files at any depth', ['a'], ['a/b.test.mjs', 'a/deep/c.test.ts']],
+    ['a file: itself, also when not named as a test', ['a/helper.mjs'], ['a/helper.mjs']],
+    ['a folder without tests: nothing', ['empty'], []],
+    ['both, in the order given', ['a/deep/', 'a/helper.mjs'], ['a/deep/c.test.ts', 'a/helper.mjs']],
+  ];
+  for (const [name, paths, files] of cases) {
+    it(name, () => assert.deepEqual(nodeTestFiles(paths.map(at), list), files.map(at)));
   }
 });
 

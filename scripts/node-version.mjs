@@ -1,0 +1,84 @@
+// The Node versions Korvelle runs on (`engines.node` in package.json), and the one line that
+// ends `npm test` and `npm start` at once under any other, before an older Node fails halfway
+// with an error that does not say why.
+//
+// Importing this module ends the process under a Node that does not fit: the entry scripts
+// import it first, and as modules run in the order they are imported, nothing imported after
+// it has run yet. What fails while modules are still being linked (a named import that the
+// old Node lacks) fails before any of them runs, so the entry scripts' own imports stay
+// within what Node 20 has. The module itself keeps to syntax that old Nodes still read.
+
+/** Kept equal to `engines.node` in package.json (scripts/node-version.test.mjs checks). */
+export const SUPPORTED_NODE = '^22.19.0 || ^24.3.0 || >=26.0.0';
+
+/** `v22.24.0` or `22.24.0` (a pre-release suffix allowed) as numbers, else null. */
+export function parseVersion(text) {
+  const m = /^v?(\d+)\.(\d+)\.(\d+)(-[0-9A-Za-z.-]+)?(\+[0-9A-Za-z.-]+)?$/.exec(
+    String(text).trim(),
+  );
+  if (!m) return null;
+  return { parts: [Number(m[1]), Number(m[2]), Number(m[3])], pre: m[4] !== undefined };
+}
+
+/**
+ * The ranges of a spec of `^X.Y.Z` (from X.Y.Z, within major X) and `>=X.Y.Z` (from X.Y.Z
+ * on) joined by `||`, the only forms the engines field uses; another form throws.
+ */
+export function nodeRanges(spec) {
+  return spec.split('||').map((part) => {
+    const m = /^(\^|>=)\s*(\d+\.\d+\.\d+)$/.exec(part.trim());
+    if (!m) throw new Error(`node-version: cannot read the range "${part.trim()}" of "${spec}"`);
+    const from = parseVersion(m[2]).parts;
+    return m[1] === '^' ? { from, major: from[0] } : { from };
+  });
+}
+
+function compare(a, b) {
+  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] - b[i];
+  return 0;
+}
+
+/** Whether the version (as `process.version` gives it) is in one of the ranges of the spec. */
+export function nodeFits(version, spec = SUPPORTED_NODE) {
+  const v = parseVersion(version);
+  if (!v) return false;
+  return nodeRanges(spec).some((r) => {
+    if (r.major !== undefined && v.parts[0] !== r.major) return false;
+    const c = compare(v.parts, r.from);
+    // A pre-release comes before its release: 22.19.0-rc.1 is not yet 22.19.0.
+    return c > 0 || (c === 0 && !v.pre);
+  });
+}
+
+function short(parts) {
+  return parts[2] === 0 ? `${parts[0]}.${parts[1]}` : parts.join('.');
+}
+
+/** What the ranges read as in a sentence: "22.19 or a later 22, ... or 26 or later". */
+function described(spec) {
+  const said = nodeRanges(spec).map((r) =>
+    r.major !== undefined
+      ? `${short(r.from)} or a later ${r.major}`
+      : `${r.from[1] === 0 && r.from[2] === 0 ? r.from[0] : short(r.from)} or later`,
+  );
+  return said.length === 1
+    ? said[0]
+    : `${said.slice(0, -1).join(', ')}, or ${said[said.length - 1]}`;
+}
+
+/** The line that stops a run under this version, or null when the version fits. */
+export function nodeVersionLine(version, spec = SUPPORTED_NODE) {
+  if (nodeFits(version, spec)) return null;
+  const v = parseVersion(version);
+  const seen = v ? String(version).trim().replace(/^v/, '') : JSON.stringify(String(version));
+  return (
+    `Korvelle needs Node ${described(spec)} (this is ${seen}): run \`nvm install\` in the ` +
+    'project (it reads .nvmrc), or without nvm see "The Node it runs on" in CONTRIBUTING.md.'
+  );
+}
+
+const line = nodeVersionLine(process.version);
+if (line) {
+  console.error(line);
+  process.exit(1);
+}
