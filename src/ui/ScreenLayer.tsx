@@ -6,7 +6,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type HostInstance, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppContext } from './context';
 import { useInert } from './inert';
@@ -37,7 +37,7 @@ export function Hidden({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const ref = useRef<View>(null);
+  const ref = useRef<HostInstance>(null);
   useInert(ref, hidden);
   return (
     <View
@@ -82,7 +82,7 @@ export function ModalLayer({
   'aria-label'?: string;
   'aria-modal'?: boolean;
 }) {
-  const ref = useRef<View>(null);
+  const ref = useRef<HostInstance>(null);
   useModalFocus(ref, active, onEscape);
   return (
     <View

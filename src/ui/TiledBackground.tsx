@@ -1,11 +1,30 @@
 import type { ReactNode } from 'react';
 import {
-  ImageBackground,
+  Image,
   StyleSheet,
+  View,
+  type ImageResizeMode,
   type ImageSourcePropType,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
+/** A box with `source` drawn over the whole of it, under its content. */
+function Backdrop(props: {
+  source: ImageSourcePropType;
+  resizeMode: ImageResizeMode;
+  style?: StyleProp<ViewStyle>;
+  role?: 'main';
+  children?: ReactNode;
+}) {
+  return (
+    <View style={props.style} role={props.role}>
+      {/* Without a size of its own a repeated picture takes the image's size, one tile only. */}
+      <Image source={props.source} resizeMode={props.resizeMode} style={styles.fill} />
+      {props.children}
+    </View>
+  );
+}
 
 /** A page with an image repeated across the whole of it, its content on top. */
 export function TiledBackground(props: {
@@ -13,17 +32,7 @@ export function TiledBackground(props: {
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }) {
-  return (
-    <ImageBackground
-      source={props.source}
-      resizeMode="repeat"
-      style={props.style}
-      // Without a size of its own the tile layer takes the image's size, one tile only.
-      imageStyle={styles.tiles}
-    >
-      {props.children}
-    </ImageBackground>
-  );
+  return <Backdrop {...props} resizeMode="repeat" />;
 }
 
 /** A box with an image stretched over the whole of it, its content on top. */
@@ -33,18 +42,9 @@ export function StretchedBackground(props: {
   role?: 'main';
   children?: ReactNode;
 }) {
-  return (
-    <ImageBackground
-      source={props.source}
-      resizeMode="stretch"
-      style={props.style}
-      role={props.role}
-      // Without a size of its own the picture keeps its own.
-      imageStyle={styles.tiles}
-    >
-      {props.children}
-    </ImageBackground>
-  );
+  return <Backdrop {...props} resizeMode="stretch" />;
 }
 
-const styles = StyleSheet.create({ tiles: { width: '100%', height: '100%' } });
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});

@@ -1,5 +1,5 @@
 import { useLayoutEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 /** Where focus goes back to once the layer holding it is no longer inert. */
 let pendingFocus: HTMLElement | null = null;
@@ -11,7 +11,7 @@ const reachable = (e: HTMLElement) => e.isConnected && !e.closest('[inert]');
  * or a screen reader's cursor, as `aria-hidden` alone would leave its controls focusable.
  * Set before the paint; when it is lifted, focus handed back meanwhile lands.
  */
-export function useInert(ref: RefObject<View | null>, inert: boolean): void {
+export function useInert(ref: RefObject<HostInstance | null>, inert: boolean): void {
   useLayoutEffect(() => {
     const element = ref.current as unknown as HTMLElement | null;
     if (!element) return;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 import { focusWhenReachable } from './inert';
 
@@ -49,7 +49,7 @@ function onKeyDown(e: KeyboardEvent): void {
  * where it was before it opened.
  */
 export function useModalFocus(
-  layerRef: RefObject<View | null>,
+  layerRef: RefObject<HostInstance | null>,
   active: boolean,
   onEscape: () => void,
 ): void {

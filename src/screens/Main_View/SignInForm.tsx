@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputInstance,
   type TextInputProps,
 } from 'react-native';
 
@@ -24,7 +25,7 @@ import { SIGN_IN_LOGO } from './pictures';
 interface FieldProps extends TextInputProps {
   label: string;
   icon: IconName;
-  inputRef?: Ref<TextInput>;
+  inputRef?: Ref<TextInputInstance>;
 }
 
 function Field({ label, icon, inputRef, ...input }: FieldProps) {
@@ -52,7 +53,7 @@ function Field({ label, icon, inputRef, ...input }: FieldProps) {
 }
 
 /** On the web the ref is the <input> itself. */
-function askForEmailKeyboard(node: TextInput | null): void {
+function askForEmailKeyboard(node: TextInputInstance | null): void {
   (node as unknown as HTMLInputElement | null)?.setAttribute('inputmode', 'email');
 }
 
@@ -74,7 +75,7 @@ const WEB_AUTOCOMPLETE = (name: 'username' | 'current-password') =>
  * refusal the fields still show what was typed.
  */
 export function SignInForm({ actions, hidden }: { actions: SignInActions; hidden: boolean }) {
-  const password = useRef<TextInput>(null);
+  const password = useRef<TextInputInstance>(null);
   // A hidden field keeps its text but not the keyboard, as a field taken down would.
   useLayoutEffect(() => {
     if (hidden) Keyboard.dismiss();
