@@ -19,7 +19,12 @@ declare global {
   }
 }
 
-async function openPage(browser: Browser, url: string, script: string): Promise<Page> {
+async function openPage(
+  browser: Browser,
+  url: string,
+  script: string,
+  cpuRate?: number,
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'en-US',
@@ -27,6 +32,11 @@ async function openPage(browser: Browser, url: string, script: string): Promise<
   await context.addInitScript(geolocationScript);
   await context.addInitScript(script);
   const page = await context.newPage();
+  // Slowed before the navigation: the page's whole start runs on the slower CPU.
+  if (cpuRate) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  }
   await page.goto(url);
   return page;
 }
@@ -36,6 +46,8 @@ export interface StartTarget {
   url: string;
   mark: string;
   session?: Record<string, string>;
+  /** How many times slower the CPU runs (Chrome DevTools' throttling), as on a slower phone. */
+  cpuRate?: number;
 }
 
 export interface PaintRun {
@@ -54,6 +66,7 @@ async function paintedStart(browser: Browser, target: StartTarget): Promise<Pain
     browser,
     target.url,
     paintScript({ mark: target.mark, session: target.session }),
+    target.cpuRate,
   );
   try {
     await page.waitForFunction(

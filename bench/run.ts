@@ -31,6 +31,8 @@ import { median, row, table, type Row } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+/** The CPU of a mid-range phone against this machine's. */
+const SLOW_CPU = 4;
 const FRAME_MS = 16.7;
 
 /**
@@ -127,6 +129,15 @@ async function main() {
       },
       RUNS,
     );
+    say(`first paint at ${SLOW_CPU}x CPU, ${RUNS} rounds of cold loads: home, the bare stack`);
+    const slow = await paintedStarts(
+      browser,
+      {
+        bare: { url: sites.bare.url, mark: 'ready', cpuRate: SLOW_CPU },
+        home: { url: sites.app.url, mark: 'home-name', session: SESSION, cpuRate: SLOW_CPU },
+      },
+      RUNS,
+    );
     for (const [screen, app, screens] of [
       ['home (the name)', p.home, p.screensHome],
       ['sign-in (the button text)', p.signIn, p.screensSignIn],
@@ -153,6 +164,17 @@ async function main() {
         ),
       );
     }
+    rows.push(
+      row(
+        `first paint at ${SLOW_CPU}x CPU, home (the name) / bare stack (median of pair ratios)`,
+        'ms',
+        runsOf(slow.home, 'markAt'),
+        runsOf(slow.bare, 'markAt'),
+        'ratio',
+        1.2,
+        pairRatio(slow.home, slow.bare, 'markAt'),
+      ),
+    );
     for (const [screen, app, screens] of [
       ['home', p.home, p.screensHome],
       ['sign-in', p.signIn, p.screensSignIn],
