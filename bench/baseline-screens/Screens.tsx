@@ -161,7 +161,14 @@ export function Screens() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', backgroundColor: WHITE },
-  wash: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(255, 255, 255, 0.85)' },
+  wash: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(255, 255, 255, 0.85)',
+  },
   scroll: { flexGrow: 0 },
   column: { paddingHorizontal: 24, paddingVertical: 32, alignItems: 'stretch' },
   logo: {
