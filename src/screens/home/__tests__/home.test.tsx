@@ -36,6 +36,22 @@ const gateDecided = (app: ReturnType<typeof start>) =>
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
+describe('the app bar', () => {
+  // The app draws edge to edge under the status bar: the native safe-area view pads the bar
+  // by the status bar's height on a device, so the name must sit inside one padding its top.
+  it('is padded by the status bar on top, and on no other side', async () => {
+    start();
+    let node = (await screen.findByText('Asha Patil')).parent;
+    while (node && node.type !== 'RNCSafeAreaView') node = node.parent;
+    expect(node?.props.edges).toEqual({
+      top: 'additive',
+      right: 'off',
+      bottom: 'off',
+      left: 'off',
+    });
+  });
+});
+
 describe('session details', () => {
   it('shows the stored user in the app bar and the drawer', async () => {
     start();
