@@ -118,6 +118,36 @@ for (const [screen, session, mark, text, picture] of [
   });
 }
 
+test("the first screen's picture is asked for once, while the start's scripts are still on their way", async () => {
+  for (const [session, picture, other] of [
+    [undefined, '/korvelle_icon.', '/bg.'],
+    [DEMO_SESSION, '/bg.', '/korvelle_icon.'],
+  ] as const) {
+    // The start's scripts are held a second: without the page's own request the picture is
+    // asked for only once they have run.
+    let released: number | undefined;
+    const { page, requests } = await openFresh(session, (context) =>
+      context.route(/\/_expo\/static\/js\/web\/start-\d+-[^/]+\.js$/, async (route: Route) => {
+        await new Promise((r) => setTimeout(r, 1000));
+        released ??= Date.now();
+        await route.continue();
+      }),
+    );
+    await step(picture, [page], async () => {
+      await page.waitForFunction(
+        () => Object.keys((window as unknown as { __seen: Seen }).__seen.marks).length > 0,
+      );
+      const asked = requests.filter((r) => r.path.includes(picture));
+      assert.equal(asked.length, 1, JSON.stringify(asked));
+      assert.ok(
+        released !== undefined && asked[0]!.at < released,
+        `${asked[0]!.at} before ${released}`,
+      );
+      assert.equal(requests.filter((r) => r.path.includes(other)).length, 0, `no ${other}`);
+    });
+  }
+});
+
 test('the worker, the later chunks and the version check go after the first contentful paint, and the chunks are precached', async () => {
   const { page, requests } = await openFresh(DEMO_SESSION);
   await step('after the paint', [page], async () => {

@@ -28,6 +28,7 @@ import {
   SCREENSHOT_FILES,
   setLaterChunksApart,
   splitStart,
+  withFirstPicture,
   withHeadTags,
   workboxOptions,
 } from './site';
@@ -78,6 +79,64 @@ describe('the page', () => {
 
   it('refuses a page it cannot place the tags in', () => {
     assert.throws(() => withHeadTags('<html><body></body></html>'), /no <\/head>/);
+  });
+});
+
+describe("the first screen's picture, asked for as the page is parsed", () => {
+  const hrefs = { home: '/assets/assets/bg.1.png', signIn: '/assets/assets/korvelle_icon.2.png' };
+  const page = withFirstPicture(withHeadTags(EXPORTED), hrefs);
+
+  /** What the page's own script appends to the head, run against a given localStorage. */
+  function asked(getItem: (key: string) => string | null): Record<string, string>[] {
+    const code = /<script id="first-picture">([^<]*)<\/script>/.exec(page)![1]!;
+    const appended: Record<string, string>[] = [];
+    const link = () => {
+      const attrs: Record<string, string> = {};
+      return new Proxy(attrs, {
+        set: (t, k: string, v: string) => ((t[k] = v), true),
+        get: (t, k: string) => (k === 'setAttribute' ? (n: string, v: string) => (t[n] = v) : t[k]),
+      });
+    };
+    new Script(code).runInNewContext({
+      localStorage: { getItem },
+      document: {
+        createElement: link,
+        head: { appendChild: (l: Record<string, string>) => appended.push({ ...l }) },
+      },
+    });
+    return appended;
+  }
+
+  it("preloads home's picture with a stored session, sign-in's without", () => {
+    const session: Record<string, string> = { Loginid: 'demo' };
+    assert.deepEqual(
+      asked((k) => session[k] ?? null),
+      [{ rel: 'preload', as: 'image', fetchpriority: 'high', href: hrefs.home }],
+    );
+    assert.deepEqual(
+      asked(() => null),
+      [{ rel: 'preload', as: 'image', fetchpriority: 'high', href: hrefs.signIn }],
+    );
+  });
+
+  it('asks for nothing, and throws nothing, where storage cannot be read', () => {
+    assert.deepEqual(
+      asked(() => {
+        throw new Error('SecurityError');
+      }),
+      [],
+    );
+  });
+
+  it('comes before the start scripts, in the head, once', () => {
+    const withScript = withHeadTags(EXPORTED).replace(
+      '</head>',
+      '<script src="/_expo/static/js/web/start-0-a.js" defer></script></head>',
+    );
+    const twice = withFirstPicture(withFirstPicture(withScript, hrefs), hrefs);
+    assert.equal(twice.split('id="first-picture"').length, 2);
+    assert.ok(twice.indexOf('id="first-picture"') < twice.indexOf('start-0-a.js'));
+    assert.ok(page.indexOf('id="first-picture"') < page.indexOf('</head>'));
   });
 });
 

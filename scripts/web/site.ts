@@ -16,6 +16,7 @@ import { Script } from 'node:vm';
 
 import { generateSW, type GenerateSWOptions } from 'workbox-build';
 
+import { SessionKey } from '../../src/session/sessionStore';
 import { SCREEN_ADDRESSES } from '../../src/ui/screenAddress';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -93,6 +94,52 @@ export function withHeadTags(html: string): string {
   const valid = html.replace(IE_ENGINE_TAG, '');
   if (valid.includes('rel="manifest"')) return valid;
   return valid.replace('</head>', `\n    ${HEAD_TAGS.join('\n    ')}\n  </head>`);
+}
+
+/** The largest picture of each first screen, as the app requires it (`pictures.ts`). */
+export const FIRST_PICTURES = {
+  home: 'assets/bg.png',
+  signIn: 'assets/korvelle_icon.png',
+} as const;
+
+/** Where an export serves a picture of the project: Expo names it by its content's MD5. */
+export function exportedPicture(dir: string, source: string): string {
+  const { dir: folder, name, ext } = path.parse(source);
+  const md5 = createHash('md5')
+    .update(readFileSync(path.join(ROOT, source)))
+    .digest('hex');
+  const served = path.posix.join('assets', folder, `${name}.${md5}${ext}`);
+  if (!existsSync(path.join(dir, served))) throw new Error(`the export has no ${served}`);
+  return `/${served}`;
+}
+
+const FIRST_PICTURE_ID = 'first-picture';
+
+/**
+ * A script in the head that asks for the first screen's largest picture (home's with a stored
+ * session, sign-in's without) as the page is parsed: it then comes in beside the start's
+ * scripts, not one request after them. The app asks again once its code runs
+ * (`fetchPictureEarly`), and gets the same response. Only whether a session is stored is read.
+ */
+export function firstPictureScript(hrefs: { home: string; signIn: string }): string {
+  const code =
+    `try{var l=document.createElement("link");l.rel="preload";l.as="image";` +
+    `l.setAttribute("fetchpriority","high");l.href=localStorage.getItem(` +
+    `${JSON.stringify(SessionKey.loginId)})!==null?${JSON.stringify(hrefs.home)}:` +
+    `${JSON.stringify(hrefs.signIn)};document.head.appendChild(l)}catch(e){}`;
+  return `<script id="${FIRST_PICTURE_ID}">${code}</script>`;
+}
+
+/** The page with the first-picture script ahead of its scripts; a second run adds nothing. */
+export function withFirstPicture(html: string, hrefs: { home: string; signIn: string }): string {
+  if (html.includes(`<script id="${FIRST_PICTURE_ID}">`)) return html;
+  const at = html.search(/<script\b/);
+  const end = html.indexOf('</head>');
+  if (end === -1) throw new Error('index.html has no </head>');
+  const target = at !== -1 && at < end ? at : end;
+  // On a line of its own, above the line it goes before.
+  const line = html.lastIndexOf('\n', target - 1) + 1;
+  return `${html.slice(0, line)}    ${firstPictureScript(hrefs)}\n${html.slice(line)}`;
 }
 
 const BUNDLES = '_expo/static/js/web';
@@ -251,7 +298,11 @@ export async function finishSite(dir: string): Promise<{ precached: number; byte
   }
   writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2) + '\n');
   const page = path.join(dir, 'index.html');
-  writeFileSync(page, withHeadTags(readFileSync(page, 'utf8')));
+  const firstPictures = {
+    home: exportedPicture(dir, FIRST_PICTURES.home),
+    signIn: exportedPicture(dir, FIRST_PICTURES.signIn),
+  };
+  writeFileSync(page, withFirstPicture(withHeadTags(readFileSync(page, 'utf8')), firstPictures));
   setLaterChunksApart(dir);
   splitStart(dir);
   const { count, size, warnings } = await generateSW(workboxOptions(dir));
