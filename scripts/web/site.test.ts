@@ -27,6 +27,7 @@ import {
   SCREENSHOT,
   SCREENSHOT_FILES,
   setLaterChunksApart,
+  FIRST_PICTURES,
   splitStart,
   withFirstPicture,
   withHeadTags,
@@ -126,6 +127,16 @@ describe("the first screen's picture, asked for as the page is parsed", () => {
       }),
       [],
     );
+  });
+
+  it('names the pictures the first screens draw', () => {
+    for (const [screen, file] of [
+      ['home', FIRST_PICTURES.home],
+      ['Main_View', FIRST_PICTURES.signIn],
+    ] as const) {
+      const pictures = readFileSync(path.join(ROOT, `src/screens/${screen}/pictures.ts`), 'utf8');
+      assert.ok(pictures.includes(`require('../../../${file}')`), `${screen} draws ${file}`);
+    }
   });
 
   it('comes before the start scripts, in the head, once', () => {
