@@ -38,7 +38,7 @@ function compare(a, b) {
   return 0;
 }
 
-/** Whether the version (as `process.version` gives it) is in one of the ranges of the spec. */
+/** Whether the version (as `process.version` gives it) is in one of the given ranges. */
 export function nodeFits(version, spec = SUPPORTED_NODE) {
   const v = parseVersion(version);
   if (!v) return false;
