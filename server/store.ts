@@ -123,8 +123,47 @@ interface AttendanceRow {
 /** The text a user key is looked up by: "61" for "61", "530" for 530. */
 export const keyText = (key: string | number): string => String(key);
 
+/** Every statement the store runs, prepared once when it opens; each value is a parameter. */
+function prepareAll(db: Database.Database) {
+  return {
+    countUsers: db.prepare('SELECT count(*) AS count FROM users'),
+    deleteAttendance: db.prepare('DELETE FROM attendance'),
+    deleteUsers: db.prepare('DELETE FROM users'),
+    insertUser: db.prepare(
+      `INSERT OR IGNORE INTO users
+         (user_id, password_hash, cand_name, user_key, user_key_json, dept_name, rpt_mgr1, pk_branch_key_json)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    userById: db.prepare('SELECT * FROM users WHERE user_id = ?'),
+    userByKey: db.prepare('SELECT 1 FROM users WHERE user_key = ?'),
+    punchIn: db.prepare(
+      `INSERT INTO attendance
+         (user_key, day, punch_in_ms, punch_in_time, punch_in_lat_json, punch_in_lon_json,
+          punch_in_add, crt_by_json, br_flag)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_key, day) DO NOTHING`,
+    ),
+    punchState: db.prepare(
+      'SELECT punch_in_ms, punch_out_ms FROM attendance WHERE user_key = ? AND day = ?',
+    ),
+    punchOut: db.prepare(
+      `UPDATE attendance
+          SET punch_out_ms = ?, punch_out_time = ?, punch_out_lat_json = ?,
+              punch_out_lon_json = ?, punch_out_add = ?, worh_hr = ?
+        WHERE user_key = ? AND day = ?`,
+    ),
+    dayAttendance: db.prepare(
+      'SELECT punch_in_time, punch_out_time, worh_hr FROM attendance WHERE user_key = ? AND day = ?',
+    ),
+    allPunches: db.prepare('SELECT * FROM attendance ORDER BY day, punch_in_ms, id'),
+  };
+}
+
 export class Store {
   readonly db: Database.Database;
+  // Preparing is a parse and plan of the SQL: done per request it was an eighth of the
+  // server's main thread.
+  private readonly sql: ReturnType<typeof prepareAll>;
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -132,6 +171,7 @@ export class Store {
     if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.sql = prepareAll(this.db);
   }
 
   close(): void {
@@ -140,7 +180,7 @@ export class Store {
 
   /** Loads the seed users, but only into an empty users table: a kept database wins. */
   async seedIfEmpty(users: SeedUser[]): Promise<number> {
-    const { count } = this.db.prepare('SELECT count(*) AS count FROM users').get() as {
+    const { count } = this.sql.countUsers.get() as {
       count: number;
     };
     if (count > 0) return 0;
@@ -154,18 +194,14 @@ export class Store {
     // Hashed first, so the database is never left half-reset while scrypt runs.
     const hashes = await Promise.all(users.map((u) => hashPassword(u.password)));
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM attendance').run();
-      this.db.prepare('DELETE FROM users').run();
+      this.sql.deleteAttendance.run();
+      this.sql.deleteUsers.run();
       this.insertUsers(users, hashes);
     })();
   }
 
   private insertUsers(users: SeedUser[], hashes: string[]): void {
-    const insert = this.db.prepare(
-      `INSERT OR IGNORE INTO users
-         (user_id, password_hash, cand_name, user_key, user_key_json, dept_name, rpt_mgr1, pk_branch_key_json)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const insert = this.sql.insertUser;
     users.forEach((u, i) => {
       insert.run(
         u.user_id,
@@ -181,8 +217,7 @@ export class Store {
   }
 
   findLogin(userId: string): { passwordHash: string; record: LoginRecord } | undefined {
-    const row = this.db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as
-      UserRow | undefined;
+    const row = this.sql.userById.get(userId) as UserRow | undefined;
     if (!row) return undefined;
     return {
       passwordHash: row.password_hash,
@@ -198,71 +233,51 @@ export class Store {
   }
 
   userExists(userKey: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE user_key = ?').get(userKey) !== undefined;
+    return this.sql.userByKey.get(userKey) !== undefined;
   }
 
   punchIn(input: PunchInInput): PunchInResult {
     const time = formatPunchTime(input.at);
-    const result = this.db
-      .prepare(
-        `INSERT INTO attendance
-           (user_key, day, punch_in_ms, punch_in_time, punch_in_lat_json, punch_in_lon_json,
-            punch_in_add, crt_by_json, br_flag)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_key, day) DO NOTHING`,
-      )
-      .run(
-        input.userKey,
-        localDayKey(input.at),
-        input.at.getTime(),
-        time,
-        JSON.stringify(input.latitude),
-        JSON.stringify(input.longitude),
-        input.address,
-        JSON.stringify(input.createdBy),
-        input.branchFlag,
-      );
+    const result = this.sql.punchIn.run(
+      input.userKey,
+      localDayKey(input.at),
+      input.at.getTime(),
+      time,
+      JSON.stringify(input.latitude),
+      JSON.stringify(input.longitude),
+      input.address,
+      JSON.stringify(input.createdBy),
+      input.branchFlag,
+    );
     return result.changes === 1 ? { ok: true, time } : { ok: false, reason: 'already-in' };
   }
 
   punchOut(input: PunchOutInput): PunchOutResult {
     const day = localDayKey(input.at);
     const run = this.db.transaction((): PunchOutResult => {
-      const row = this.db
-        .prepare('SELECT punch_in_ms, punch_out_ms FROM attendance WHERE user_key = ? AND day = ?')
-        .get(input.userKey, day) as Pick<AttendanceRow, 'punch_in_ms' | 'punch_out_ms'> | undefined;
+      const row = this.sql.punchState.get(input.userKey, day) as
+        Pick<AttendanceRow, 'punch_in_ms' | 'punch_out_ms'> | undefined;
       if (!row) return { ok: false, reason: 'not-in' };
       if (row.punch_out_ms !== null) return { ok: false, reason: 'already-out' };
       const time = formatPunchTime(input.at);
       const hours = formatWorkingHours(row.punch_in_ms, input.at.getTime());
-      this.db
-        .prepare(
-          `UPDATE attendance
-              SET punch_out_ms = ?, punch_out_time = ?, punch_out_lat_json = ?,
-                  punch_out_lon_json = ?, punch_out_add = ?, worh_hr = ?
-            WHERE user_key = ? AND day = ?`,
-        )
-        .run(
-          input.at.getTime(),
-          time,
-          JSON.stringify(input.latitude),
-          JSON.stringify(input.longitude),
-          input.address,
-          hours,
-          input.userKey,
-          day,
-        );
+      this.sql.punchOut.run(
+        input.at.getTime(),
+        time,
+        JSON.stringify(input.latitude),
+        JSON.stringify(input.longitude),
+        input.address,
+        hours,
+        input.userKey,
+        day,
+      );
       return { ok: true, time, hours };
     });
     return run.immediate();
   }
 
   attendanceOn(userKey: string, day: string): DayAttendance | undefined {
-    const row = this.db
-      .prepare(
-        'SELECT punch_in_time, punch_out_time, worh_hr FROM attendance WHERE user_key = ? AND day = ?',
-      )
-      .get(userKey, day) as
+    const row = this.sql.dayAttendance.get(userKey, day) as
       Pick<AttendanceRow, 'punch_in_time' | 'punch_out_time' | 'worh_hr'> | undefined;
     if (!row) return undefined;
     return { punchInTime: row.punch_in_time, punchOutTime: row.punch_out_time, hours: row.worh_hr };
@@ -270,9 +285,7 @@ export class Store {
 
   /** Every attendance row as recorded, for end-to-end checks of what the app sent. */
   allPunches(): Record<string, unknown>[] {
-    const rows = this.db
-      .prepare('SELECT * FROM attendance ORDER BY day, punch_in_ms, id')
-      .all() as AttendanceRow[];
+    const rows = this.sql.allPunches.all() as AttendanceRow[];
     const sent = (json: string | null): unknown => (json === null ? null : JSON.parse(json));
     return rows.map((r) => ({
       user_key: r.user_key,
@@ -294,7 +307,7 @@ export class Store {
   }
 
   clearPunches(): number {
-    return this.db.prepare('DELETE FROM attendance').run().changes;
+    return this.sql.deleteAttendance.run().changes;
   }
 }
 

@@ -246,3 +246,36 @@ describe('what gets recorded', () => {
     assert.deepEqual(await punchesOn('2024-07-13'), []);
   });
 });
+
+describe('the statements', () => {
+  it('are prepared when the store opens, not per request, and keep every value a parameter', async () => {
+    const own = await startServer({ faults: true });
+    const prepared: string[] = [];
+    const prepare = own.db.prepare.bind(own.db);
+    own.db.prepare = ((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    }) as typeof own.db.prepare;
+    try {
+      const quoteDrop = "x'); DROP TABLE attendance; --";
+      own.at(2024, 8, 1, 9, 0, 0);
+      const steps = [
+        await own.get('/Login?username=demo&password=wrong'),
+        await own.post('/Insert_PunchIn_Time', punchInBody('61', { punchin_add: quoteDrop })),
+        await own.post('/Insert_PunchIn_Time', punchInBody('61')),
+        await own.get(`/CheckAttendance?app_users_key=61&punchin_date=${appDate(2024, 8, 1)}`),
+        await own.post('/Insert_PunchOut_Time', punchOutBody('61', { punchout_add: quoteDrop })),
+        await own.get('/__test/punches'),
+      ];
+      assert.deepEqual(
+        steps.map((s) => s.status),
+        [200, 200, 409, 200, 200, 200],
+      );
+      assert.deepEqual(prepared, []);
+      const [row] = steps[5]!.json as Record<string, unknown>[];
+      assert.deepEqual([row?.punchin_add, row?.punchout_add], [quoteDrop, quoteDrop]);
+    } finally {
+      await own.close();
+    }
+  });
+});
