@@ -1,6 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { serveStatic } from '../e2e/staticServer';
 import { geolocationScript, observerScript, OFFICE, paintScript, SESSION } from './pageScripts';
 import type { Timing } from './proxy';
 import { median } from './stats';
@@ -115,9 +114,9 @@ export async function paintedStarts<K extends string>(
   return out;
 }
 
-/** The median of the round-by-round ratios of a figure of `a` to the same figure of `b`. */
-export function pairRatio(a: PaintRun[], b: PaintRun[], k: 'markAt' | 'lcpAt'): number {
-  return median(a.map((r, i) => r[k] / b[i]![k]));
+/** The round-by-round ratios of a figure of `a` to the same figure of `b`. */
+export function pairRatios(a: PaintRun[], b: PaintRun[], k: 'markAt' | 'lcpAt'): number[] {
+  return a.map((r, i) => r[k] / b[i]![k]);
 }
 
 /** Lighthouse's phone: 150 ms round trips, 1.6 Mbps down, 750 kbps up, a 4x slower CPU. */
@@ -141,8 +140,7 @@ async function throttle(context: BrowserContext, page: Page) {
  * cache; a repeat start has the worker installed (by an unmeasured load before) and the
  * HTTP cache emptied too.
  */
-export async function repeatStart(browser: Browser, appWeb: string, runs: number) {
-  const app = await serveStatic(appWeb);
+export async function repeatStart(browser: Browser, app: { url: string }, runs: number) {
   const script = observerScript({ target: SESSION.name, session: SESSION });
   const measure = async (context: BrowserContext) => {
     const page = await context.newPage();
@@ -180,25 +178,24 @@ export async function repeatStart(browser: Browser, appWeb: string, runs: number
     if (!b.fromWorker) throw new Error('a repeat start was not served by the service worker');
     repeat.push(b.ms);
   }
-  await app.close();
   return {
     first: median(first),
     repeat: median(repeat),
-    pairRatio: median(repeat.map((t, i) => t / first[i]!)),
+    pairRatios: repeat.map((t, i) => t / first[i]!),
   };
 }
 
 /** From the tap to the request's arrival, and from the answer to the time on screen. */
 export async function tapToRequest(opts: {
   browser: Browser;
-  appWeb: string;
-  baseWeb: string;
+  /** The sites of the app and of the bare stack, served alike. */
+  app: { url: string };
+  base: { url: string };
   runs: number;
   timings: Timing[];
   resetDay: () => Promise<void>;
 }) {
-  const app = await serveStatic(opts.appWeb);
-  const base = await serveStatic(opts.baseWeb);
+  const { app, base } = opts;
   const shown = /PUNCH IN - \d/.source;
   const measure = async (page: Page, tap: () => Promise<void>) => {
     const before = opts.timings.length;
@@ -233,8 +230,6 @@ export async function tapToRequest(opts: {
     baseRuns.push(await measure(bpage, () => send.click()));
     await bpage.context().close();
   }
-  await app.close();
-  await base.close();
   const med = (xs: { toRequest: number; toScreen: number }[], k: 'toRequest' | 'toScreen') =>
     median(xs.map((x) => x[k]));
   return {
@@ -255,8 +250,7 @@ async function heapAfterGc(page: Page): Promise<number> {
 }
 
 /** Pushes positions inside the geofence into an open attendance screen. */
-export async function positionUpdates(browser: Browser, appWeb: string, updates: number) {
-  const app = await serveStatic(appWeb);
+export async function positionUpdates(browser: Browser, app: { url: string }, updates: number) {
   const page = await openPage(
     browser,
     app.url,
@@ -303,7 +297,6 @@ export async function positionUpdates(browser: Browser, appWeb: string, updates:
   const activeAfter = await page.evaluate(() => window.__geo.active());
   const attendanceLeft = await page.getByText('WELCOME').count();
   await page.context().close();
-  await app.close();
   return {
     medianMs: median(times),
     heapBefore,

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, type StdioOptions } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -13,6 +13,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { metroCacheDir } from '../e2e/harness';
+import { exportWeb } from '../scripts/web/build';
+import { FIRST_SCREEN_CHUNKS, firstScreenChunk, splitStart } from '../scripts/web/site';
 
 export const ROOT = path.resolve(__dirname, '..');
 /** Where the last run notes its exports, so that BENCH_SKIP_BUILD=1 can find them. */
@@ -38,22 +40,27 @@ function exportProject(
   out: string,
   serverUrl: string,
 ) {
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_SERVER_BASE_URL: serverUrl,
+    CI: '1',
+    TMPDIR: metroCacheDir(serverUrl),
+  };
+  const stdio: StdioOptions = ['ignore', 'ignore', 'inherit'];
+  if (platform === 'web' && projectDir !== ROOT) {
+    // The baselines' web exports are made as the app's is (scripts/web/build.ts), their start
+    // in as many scripts; the manifest, the worker and the pictures' preload are the app's.
+    exportWeb(projectDir, out, { env, stdio });
+    splitStart(out);
+    return;
+  }
   // The app's web build is the one an operator deploys, service worker and all.
   const command =
-    projectDir === ROOT && platform === 'web'
+    platform === 'web'
       ? [process.execPath, '--import', 'tsx', 'scripts/web/build.ts', out]
       : ['npx', 'expo', 'export', '--platform', platform, '--output-dir', out];
-  execFileSync(command[0]!, command.slice(1), {
-    cwd: projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_SERVER_BASE_URL: serverUrl,
-      CI: '1',
-      TMPDIR: metroCacheDir(serverUrl),
-    },
-  });
+  execFileSync(command[0]!, command.slice(1), { cwd: projectDir, stdio, env });
 }
 
 /**
@@ -111,12 +118,27 @@ export function webJsGzipBytes(webDir: string): number {
   return gzipped(filesUnder(path.join(webDir, '_expo'), '.js'));
 }
 
-/** The JavaScript the page names itself, gzipped: what the start fetches before it can draw. */
-export function startJsGzipBytes(webDir: string): number {
+/** The scripts the page names itself: what every start fetches before it can draw. */
+function startScripts(webDir: string): string[] {
   const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
   const named = [...html.matchAll(/<script[^>]* src="\/([^"]+\.js)"/g)].map((m) => m[1]!);
   if (named.length === 0) throw new Error(`${webDir}/index.html names no script`);
-  return gzipped(named.map((f) => path.join(webDir, f)));
+  return named.map((f) => path.join(webDir, f));
+}
+
+/** The JavaScript the page names itself, gzipped. */
+export function startJsGzipBytes(webDir: string): number {
+  return gzipped(startScripts(webDir));
+}
+
+/**
+ * The JavaScript a start on a first screen fetches before it can draw, gzipped: the page's
+ * scripts and that screen's chunk, which the page asks for beside them.
+ */
+export function firstScreenJsGzipBytes(webDir: string, screen: 'home' | 'signIn'): number {
+  const chunk = firstScreenChunk(webDir, FIRST_SCREEN_CHUNKS[screen]);
+  if (!chunk) throw new Error(`${webDir} has no chunk ${FIRST_SCREEN_CHUNKS[screen]}`);
+  return gzipped([...startScripts(webDir), path.join(webDir, chunk)]);
 }
 
 /** The Hermes bytecode, in bytes. */

@@ -51,14 +51,16 @@ export async function lighthouseRuns<K extends string>(
   targets: Record<K, LighthouseTarget>,
   runs: number,
   say: (s: string) => void,
+  /** The browser's debugging port; 0 lets Chromium pick a free one. */
+  debuggingPort = 0,
 ): Promise<Record<K, LighthouseFigures>> {
   const { default: lighthouse } = await import('lighthouse');
   const profile = mkdtempSync(path.join(os.tmpdir(), 'korvelle-bench-lighthouse-'));
-  // Lighthouse drives the browser through a debugging port of its own; 0 lets Chromium pick.
+  // Lighthouse drives the browser through a debugging port of its own.
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [...chromiumArgs(), '--remote-debugging-port=0'],
+    args: [...chromiumArgs(), `--remote-debugging-port=${debuggingPort}`],
   });
   const names = Object.keys(targets) as K[];
   const got = Object.fromEntries(names.map((n) => [n, [] as LighthouseFigures[]])) as Record<

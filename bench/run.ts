@@ -7,7 +7,7 @@ import { launchChromium } from '../e2e/browser';
 import { serveStatic } from '../e2e/staticServer';
 import {
   paintedStarts,
-  pairRatio,
+  pairRatios,
   positionUpdates,
   repeatStart,
   tapToRequest,
@@ -15,6 +15,7 @@ import {
 } from './browserBench';
 import {
   buildAll,
+  firstScreenJsGzipBytes,
   hermesBytes,
   lastBuild,
   ROOT,
@@ -27,39 +28,66 @@ import { lighthouseRuns } from './lighthouse';
 import { SESSION } from './pageScripts';
 import { portIsFree } from './ports';
 import { startTimingProxy } from './proxy';
-import { median, row, table, type Row } from './stats';
+import { CLIENTS, punchRate } from './punchRate';
+import { median, row, spreadOf, table, type Row } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+/** First paint is judged on no fewer pairs than this; fewer are reported, not judged. */
+const PAINT_PAIRS = 30;
+const PUNCH_ROUNDS = 9;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 /** The CPU of a mid-range phone against this machine's. */
 const SLOW_CPU = 4;
 const FRAME_MS = 16.7;
 
+/** What the bench listens on, in order from BENCH_PORT: the timing proxy's port first. */
+const PORT_NAMES = [
+  'the timing proxy',
+  'the development server',
+  "the app's site",
+  "the bare stack's site",
+  "the screens baseline's site",
+  "Lighthouse's browser",
+  'the development server of the punch-in rate',
+  'the bare Node HTTP server',
+] as const;
+type Ports = Record<(typeof PORT_NAMES)[number], number>;
+
 /**
- * The timing proxy's port (the exports have it inlined) and the development server's.
- * BENCH_PORT names the proxy's, the server takes the next; without it both are free ones,
- * and the last exports are reused (BENCH_SKIP_BUILD=1) only while their port is free.
+ * Every port the bench opens. BENCH_PORT names the first (the timing proxy's, which the
+ * exports have inlined as the server's address) and the others follow it; without it all are
+ * free ones, and the last exports are reused (BENCH_SKIP_BUILD=1) only while their proxy port
+ * is free.
  */
-async function choosePorts(): Promise<{ proxy: number; server: number; reuse: Exports | null }> {
+async function choosePorts(): Promise<{ ports: Ports; reuse: Exports | null }> {
   const reusable = process.env.BENCH_SKIP_BUILD ? lastBuild() : null;
+  const named = (first: number | null) =>
+    Object.fromEntries(
+      PORT_NAMES.map((n, i) => [n, first === null ? 0 : first + i]),
+    ) as unknown as Ports;
   if (process.env.BENCH_PORT) {
-    const proxy = Number(process.env.BENCH_PORT);
-    for (const port of [proxy, proxy + 1]) {
+    const first = Number(process.env.BENCH_PORT);
+    const last = first + PORT_NAMES.length - 1;
+    for (let port = first; port <= last; port++) {
       if (!(await portIsFree(port))) {
         console.error(
-          `bench: port ${port} is in use (BENCH_PORT=${proxy} takes it and the next one); ` +
+          `bench: port ${port} is in use (BENCH_PORT=${first} takes ${first} to ${last}); ` +
             'set another BENCH_PORT or leave it unset for free ports',
         );
         process.exit(1);
       }
     }
-    return { proxy, server: proxy + 1, reuse: reusable?.proxyPort === proxy ? reusable : null };
+    return { ports: named(first), reuse: reusable?.proxyPort === first ? reusable : null };
   }
+  const ports = named(null);
   if (reusable && (await portIsFree(reusable.proxyPort))) {
-    return { proxy: reusable.proxyPort, server: 0, reuse: reusable };
+    return { ports: { ...ports, 'the timing proxy': reusable.proxyPort }, reuse: reusable };
   }
-  return { proxy: 0, server: 0, reuse: null };
+  return { ports, reuse: null };
 }
+
+/** The median of the pairs' ratios, with their spread: a row's last two arguments. */
+const paired = (ratios: number[]) => [median(ratios), spreadOf(ratios)] as const;
 
 const runsOf = (runs: PaintRun[], k: 'markAt' | 'lcpAt' | 'elements') =>
   median(runs.map((r) => r[k]));
@@ -68,16 +96,16 @@ async function main() {
   const started = Date.now();
   const say = (s: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0)}s] ${s}`);
 
-  const ports = await choosePorts();
-  const server = new DevServer({ port: ports.server });
+  const { ports, reuse } = await choosePorts();
+  const server = new DevServer({ port: ports['the development server'] });
   await server.start();
   // The proxy listens before anything is exported: the port the exports inline is its own.
-  const proxy = await startTimingProxy(ports.proxy, server.url);
+  const proxy = await startTimingProxy(ports['the timing proxy'], server.url);
   const proxyPort = Number(new URL(proxy.url).port);
   let built: Exports;
-  if (ports.reuse) {
+  if (reuse) {
     say(`reusing the exports of an earlier run (server address port ${proxyPort})`);
-    built = ports.reuse;
+    built = reuse;
   } else {
     say('exporting the app and the baselines for web and Android');
     built = buildAll(proxyPort);
@@ -85,6 +113,8 @@ async function main() {
 
   const rows: Row[] = [];
   const kib = (n: number) => n / 1024;
+  // The baselines are built as the app is (bench/build.ts): tree-shaken, their start in as
+  // many scripts. A start fetches the page's scripts and its first screen's chunk.
   rows.push(
     row(
       'web JavaScript, gzipped (every chunk)',
@@ -92,17 +122,31 @@ async function main() {
       kib(webJsGzipBytes(built.app.web)),
       kib(webJsGzipBytes(built.baseline.web)),
       'ratio',
+      1.25,
+    ),
+    row(
+      "web JavaScript a start on home fetches (the page's scripts, home's chunk), gzipped",
+      'KiB',
+      kib(firstScreenJsGzipBytes(built.app.web, 'home')),
+      kib(startJsGzipBytes(built.baseline.web)),
+      'ratio',
       1.15,
     ),
-  );
-  rows.push(
     row(
-      'web JavaScript the page starts with, gzipped',
+      "web JavaScript a start on sign-in fetches (the page's scripts, its chunk), gzipped",
+      'KiB',
+      kib(firstScreenJsGzipBytes(built.app.web, 'signIn')),
+      kib(startJsGzipBytes(built.baseline.web)),
+      'ratio',
+      1.15,
+    ),
+    row(
+      'web JavaScript the page names, gzipped',
       'KiB',
       kib(startJsGzipBytes(built.app.web)),
       kib(startJsGzipBytes(built.baseline.web)),
       'ratio',
-      null,
+      1.15,
     ),
   );
   const hbcApp = hermesBytes(built.app.android);
@@ -112,10 +156,15 @@ async function main() {
 
   const browser = await launchChromium();
   const sites = {
-    app: await serveStatic(built.app.web),
-    bare: await serveStatic(built.baseline.web),
-    screens: await serveStatic(built.screens.web),
+    app: await serveStatic(built.app.web, ports["the app's site"]),
+    bare: await serveStatic(built.baseline.web, ports["the bare stack's site"]),
+    screens: await serveStatic(built.screens.web, ports["the screens baseline's site"]),
   };
+  // Too few pairs for a median to judge by: reported, not judged.
+  const paintBudget = (budget: number) => (RUNS >= PAINT_PAIRS ? budget : null);
+  if (RUNS < PAINT_PAIRS) {
+    say(`${RUNS} rounds: first paint is judged on ${PAINT_PAIRS} pairs or more, reported only`);
+  }
   try {
     say(`first paint, ${RUNS} rounds of cold loads: the app, the bare stack, the screens baseline`);
     const p = await paintedStarts(
@@ -150,8 +199,8 @@ async function main() {
           at(app),
           at(p.bare),
           'ratio',
-          1.2,
-          pairRatio(app, p.bare, 'markAt'),
+          paintBudget(1.2),
+          ...paired(pairRatios(app, p.bare, 'markAt')),
         ),
         row(
           `first paint, ${screen} / screens baseline`,
@@ -159,8 +208,8 @@ async function main() {
           at(app),
           at(screens),
           'ratio',
-          1.1,
-          pairRatio(app, screens, 'markAt'),
+          paintBudget(1.1),
+          ...paired(pairRatios(app, screens, 'markAt')),
         ),
       );
     }
@@ -171,8 +220,8 @@ async function main() {
         runsOf(slow.home, 'markAt'),
         runsOf(slow.bare, 'markAt'),
         'ratio',
-        1.2,
-        pairRatio(slow.home, slow.bare, 'markAt'),
+        paintBudget(1.2),
+        ...paired(pairRatios(slow.home, slow.bare, 'markAt')),
       ),
     );
     for (const [screen, app, screens] of [
@@ -188,7 +237,7 @@ async function main() {
           lcp(p.bare),
           'ratio',
           null,
-          pairRatio(app, p.bare, 'lcpAt'),
+          ...paired(pairRatios(app, p.bare, 'lcpAt')),
         ),
         row(
           `largest contentful paint, ${screen} / screens baseline`,
@@ -196,8 +245,8 @@ async function main() {
           lcp(app),
           lcp(screens),
           'ratio',
-          1.1,
-          pairRatio(app, screens, 'lcpAt'),
+          paintBudget(1.1),
+          ...paired(pairRatios(app, screens, 'lcpAt')),
         ),
       );
     }
@@ -246,6 +295,7 @@ async function main() {
       },
       LIGHTHOUSE_RUNS,
       say,
+      ports["Lighthouse's browser"],
     );
     for (const [screen, app, screens] of [
       ['home', lh.home, lh.screensHome],
@@ -291,7 +341,7 @@ async function main() {
     );
 
     say(`repeat start with the service worker, ${RUNS} against first loads, throttled`);
-    const r = await repeatStart(browser, built.app.web, RUNS);
+    const r = await repeatStart(browser, sites.app, RUNS);
     rows.push(
       row(
         'repeat start with the service worker / first load, phone network and CPU (median of pair ratios)',
@@ -300,15 +350,15 @@ async function main() {
         r.first,
         'ratio',
         0.5,
-        r.pairRatio,
+        ...paired(r.pairRatios),
       ),
     );
 
     say(`tap to request, ${RUNS} punches of each`);
     const t = await tapToRequest({
       browser,
-      appWeb: built.app.web,
-      baseWeb: built.baseline.web,
+      app: sites.app,
+      base: sites.bare,
       runs: RUNS,
       timings: proxy.timings,
       resetDay: () => server.delete('/__test/punches'),
@@ -335,7 +385,7 @@ async function main() {
     );
 
     say('10,000 position updates on an open attendance screen');
-    const u = await positionUpdates(browser, built.app.web, 10000);
+    const u = await positionUpdates(browser, sites.app, 10000);
     rows.push(row('position update, median handling', 'ms', u.medianMs, null, 'absolute', 1));
     rows.push(
       row(
@@ -368,6 +418,23 @@ async function main() {
       ),
     );
     if (u.warned) say(`note: ${u.warned} geofence warnings inside the geofence`);
+
+    say(`punch-ins at ${CLIENTS} clients, ${PUNCH_ROUNDS} rounds against a bare Node HTTP server`);
+    const punches = await punchRate(PUNCH_ROUNDS, {
+      server: ports['the development server of the punch-in rate'],
+      bare: ports['the bare Node HTTP server'],
+    });
+    rows.push(
+      row(
+        `punch-ins per second at ${CLIENTS} clients, development server / bare Node HTTP server (median of pair ratios)`,
+        '/s',
+        median(punches.server),
+        median(punches.bare),
+        'at least',
+        0.3,
+        ...paired(punches.server.map((n, i) => n / punches.bare[i]!)),
+      ),
+    );
   } finally {
     for (const site of Object.values(sites)) await site.close();
     await browser.close();

@@ -1,11 +1,36 @@
 // npm run build:web [-- outDir]: the deployable web app, in dist/ unless told otherwise.
 // The settings are read now and inlined, as for the Android build; a malformed one stops
 // the build with its reason before anything is exported.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, type StdioOptions } from 'node:child_process';
 import path from 'node:path';
 
 import { cleartextRefusal, parseServerBaseUrl } from '../../plugins/serverBaseUrl';
 import { finishSite, ROOT } from './site';
+
+/**
+ * How every web bundle of this repository is exported, the app's and the bench's baselines'
+ * alike: tree shaking leaves out the exports nothing imports (the toolkit's unused components).
+ * The Babel and Metro settings that go with it are the app's (`babel.config.js`,
+ * `metro.config.js`), which the baselines take as theirs.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+} as const;
+
+/** Expo's web export of the project in `projectDir` into `out`, as the app's is made. */
+export function exportWeb(
+  projectDir: string,
+  out: string,
+  opts: { env?: NodeJS.ProcessEnv; stdio?: StdioOptions } = {},
+): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: projectDir,
+    stdio: opts.stdio ?? 'inherit',
+    env: { ...(opts.env ?? process.env), ...WEB_EXPORT_ENV },
+  });
+}
 
 async function main() {
   const out = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist'));
@@ -21,17 +46,7 @@ async function main() {
     console.error(`build:web: ${(e as Error).message}`);
     process.exit(1);
   }
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    // Tree shaking leaves out the exports nothing imports (the toolkit's unused components).
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-    },
-  });
+  exportWeb(ROOT, out);
   const { precached, bytes } = await finishSite(out);
   console.log(
     `build:web: ${path.relative(process.cwd(), out) || '.'} with a service worker precaching ` +
@@ -39,7 +54,10 @@ async function main() {
   );
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+// Run as the command; the bench imports the export alone.
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -21,6 +21,8 @@ import { parseServeArgs } from './serve';
 import {
   COMPILE_HINT,
   HEAD_TAGS,
+  FIRST_SCREEN_CHUNKS,
+  firstScreenChunk,
   LATER_CHUNKS,
   MANIFEST,
   ROOT,
@@ -83,9 +85,12 @@ describe('the page', () => {
   });
 });
 
-describe("the first screen's picture, asked for as the page is parsed", () => {
-  const hrefs = { home: '/assets/assets/bg.1.png', signIn: '/assets/assets/korvelle_icon.2.png' };
-  const page = withFirstPicture(withHeadTags(EXPORTED), hrefs);
+describe("the first screen's picture and code, asked for as the page is parsed", () => {
+  const files = {
+    home: { picture: '/assets/assets/bg.1.png', code: '/_expo/static/js/later/homeScreen-a1.js' },
+    signIn: { picture: '/assets/assets/korvelle_icon.2.png' },
+  };
+  const page = withFirstPicture(withHeadTags(EXPORTED), files);
 
   /** What the page's own script appends to the head, run against a given localStorage. */
   function asked(getItem: (key: string) => string | null): Record<string, string>[] {
@@ -108,15 +113,22 @@ describe("the first screen's picture, asked for as the page is parsed", () => {
     return appended;
   }
 
-  it("preloads home's picture with a stored session, sign-in's without", () => {
+  it("preloads home's picture and chunk with a stored session, sign-in's without", () => {
     const session: Record<string, string> = { Loginid: 'demo' };
+    const preload = (as: string, href: string) => ({
+      rel: 'preload',
+      as,
+      fetchpriority: 'high',
+      href,
+    });
     assert.deepEqual(
       asked((k) => session[k] ?? null),
-      [{ rel: 'preload', as: 'image', fetchpriority: 'high', href: hrefs.home }],
+      [preload('image', files.home.picture), preload('script', files.home.code)],
     );
+    // An export without a chunk for the screen asks for its picture alone.
     assert.deepEqual(
       asked(() => null),
-      [{ rel: 'preload', as: 'image', fetchpriority: 'high', href: hrefs.signIn }],
+      [preload('image', files.signIn.picture)],
     );
   });
 
@@ -144,7 +156,7 @@ describe("the first screen's picture, asked for as the page is parsed", () => {
       '</head>',
       '<script src="/_expo/static/js/web/start-0-a.js" defer></script></head>',
     );
-    const twice = withFirstPicture(withFirstPicture(withScript, hrefs), hrefs);
+    const twice = withFirstPicture(withFirstPicture(withScript, files), files);
     assert.equal(twice.split('id="first-picture"').length, 2);
     assert.ok(twice.indexOf('id="first-picture"') < twice.indexOf('start-0-a.js'));
     assert.ok(page.indexOf('id="first-picture"') < page.indexOf('</head>'));
@@ -182,6 +194,20 @@ describe('the chunks fetched after the start', () => {
       html,
     );
     assert.equal(html.split('<script').length - 1, 1, html);
+  });
+
+  it("name the first screens' chunks after the app's modules that import them", () => {
+    for (const name of Object.values(FIRST_SCREEN_CHUNKS)) {
+      assert.ok(existsSync(path.join(ROOT, `src/app/${name}.ts`)), name);
+    }
+    const later = path.join(dir, LATER_CHUNKS);
+    writeFileSync(path.join(later, 'homeScreen-c0ffee.js'), 'home();');
+    assert.equal(
+      firstScreenChunk(dir, FIRST_SCREEN_CHUNKS.home),
+      `/${LATER_CHUNKS}/homeScreen-c0ffee.js`,
+    );
+    assert.equal(firstScreenChunk(dir, FIRST_SCREEN_CHUNKS.signIn), undefined);
+    rmSync(path.join(later, 'homeScreen-c0ffee.js'));
   });
 
   it('find nothing to move the second time', () => {
@@ -268,6 +294,38 @@ describe("the start's bundle in parts", () => {
     assert.ok(Math.max(...lengths) < 2 * Math.min(...lengths), lengths.join(', '));
   });
 
+  it("are cut from the export's several start scripts as one, in the page's order", () => {
+    const dir = exported();
+    const web = path.join(dir, '_expo/static/js/web');
+    const [prelude, runtime] = BUNDLE.split('\n');
+    const rest = BUNDLE.split('\n').slice(2).join('\n');
+    rmSync(path.join(web, 'index-00.js'));
+    // As Expo names them when chunks share modules: its runtime, the shared ones, the bundle.
+    const scripts = {
+      '__expo-metro-runtime-0a.js': `${prelude}\n${runtime}\n`,
+      '__common-0b.js': `${modules.slice(0, 2).join('\n')}\n`,
+      'index-0c.js': rest.split('\n').slice(2).join('\n'),
+    };
+    for (const [name, code] of Object.entries(scripts)) writeFileSync(path.join(web, name), code);
+    writeFileSync(
+      path.join(dir, 'index.html'),
+      PAGE.replace(
+        '<script src="/_expo/static/js/web/index-00.js" defer></script>',
+        Object.keys(scripts)
+          .map((n) => `<script src="/_expo/static/js/web/${n}" defer></script>`)
+          .join('\n    '),
+      ),
+    );
+    const names = splitStart(dir, 3);
+    assert.deepEqual(
+      named(dir),
+      names.map((n) => `_expo/static/js/web/${n}`),
+    );
+    assert.deepEqual(readdirSync(web).sort(), [...names].sort());
+    const codes = named(dir).map((f) => readFileSync(path.join(dir, f), 'utf8'));
+    assert.equal(codes.map((c) => c.slice(COMPILE_HINT.length + 1, -1)).join('\n'), BUNDLE);
+  });
+
   it('are left as they are by a second run, and the chunks step finds nothing to move', () => {
     const dir = exported();
     const names = splitStart(dir, 4);
@@ -289,6 +347,7 @@ describe('the precache', () => {
     'manifest.webmanifest',
     'icons/icon-192.png',
     '_expo/static/js/web/index-0123456789abcdef.js',
+    '_expo/static/js/later/homeScreen-0123456789abcdef.js',
     'assets/assets/bg.0da802ad876b9a541512e01057294b35.png',
     'assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.35ba0eae.png',
     'sw.js',
@@ -318,6 +377,8 @@ describe('the precache', () => {
       'manifest.webmanifest': 'revised',
       'icons/icon-192.png': 'revised',
       '_expo/static/js/web/index-0123456789abcdef.js': 'hashed',
+      // The chunks fetched after the start: the app starts offline on any first screen.
+      '_expo/static/js/later/homeScreen-0123456789abcdef.js': 'hashed',
       'assets/assets/bg.0da802ad876b9a541512e01057294b35.png': 'hashed',
       'assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.35ba0eae.png':
         'hashed',

@@ -115,23 +115,39 @@ export function exportedPicture(dir: string, source: string): string {
 
 const FIRST_PICTURE_ID = 'first-picture';
 
+/** What a first screen needs before it can paint: its largest picture and, apart, its code. */
+export interface FirstScreenFiles {
+  picture: string;
+  /** The screen's chunk (`FIRST_SCREEN_CHUNKS`), where the export has one. */
+  code?: string;
+}
+
 /**
- * A script in the head that asks for the first screen's largest picture (home's with a stored
- * session, sign-in's without) as the page is parsed: it then comes in beside the start's
- * scripts, not one request after them. The app asks again once its code runs
- * (`fetchPictureEarly`), and gets the same response. Only whether a session is stored is read.
+ * A script in the head that asks for the first screen's largest picture and its code (home's
+ * with a stored session, sign-in's without) as the page is parsed: they then come in beside
+ * the start's scripts, not one request after them. The app asks again once its code runs
+ * (`fetchPictureEarly`, `firstScreenComing`), and gets the same responses. Only whether a
+ * session is stored is read.
  */
-export function firstPictureScript(hrefs: { home: string; signIn: string }): string {
+export function firstPictureScript(files: {
+  home: FirstScreenFiles;
+  signIn: FirstScreenFiles;
+}): string {
+  const links = (f: FirstScreenFiles) =>
+    JSON.stringify([['image', f.picture], ...(f.code ? [['script', f.code]] : [])]);
   const code =
-    `try{var l=document.createElement("link");l.rel="preload";l.as="image";` +
-    `l.setAttribute("fetchpriority","high");l.href=localStorage.getItem(` +
-    `${JSON.stringify(SessionKey.loginId)})!==null?${JSON.stringify(hrefs.home)}:` +
-    `${JSON.stringify(hrefs.signIn)};document.head.appendChild(l)}catch(e){}`;
+    `try{(localStorage.getItem(${JSON.stringify(SessionKey.loginId)})!==null?` +
+    `${links(files.home)}:${links(files.signIn)}).forEach(function(f){` +
+    `var l=document.createElement("link");l.rel="preload";l.as=f[0];` +
+    `l.setAttribute("fetchpriority","high");l.href=f[1];document.head.appendChild(l)})}catch(e){}`;
   return `<script id="${FIRST_PICTURE_ID}">${code}</script>`;
 }
 
 /** The page with the first-picture script ahead of its scripts; a second run adds nothing. */
-export function withFirstPicture(html: string, hrefs: { home: string; signIn: string }): string {
+export function withFirstPicture(
+  html: string,
+  files: { home: FirstScreenFiles; signIn: FirstScreenFiles },
+): string {
   if (html.includes(`<script id="${FIRST_PICTURE_ID}">`)) return html;
   const at = html.search(/<script\b/);
   const end = html.indexOf('</head>');
@@ -139,7 +155,22 @@ export function withFirstPicture(html: string, hrefs: { home: string; signIn: st
   const target = at !== -1 && at < end ? at : end;
   // On a line of its own, above the line it goes before.
   const line = html.lastIndexOf('\n', target - 1) + 1;
-  return `${html.slice(0, line)}    ${firstPictureScript(hrefs)}\n${html.slice(line)}`;
+  return `${html.slice(0, line)}    ${firstPictureScript(files)}\n${html.slice(line)}`;
+}
+
+/**
+ * The first screens' chunks, as the bundler names them after the modules the app imports
+ * them from (`src/app/homeScreen.ts`, `src/app/signInScreen.ts`).
+ */
+export const FIRST_SCREEN_CHUNKS = { home: 'homeScreen', signIn: 'signInScreen' } as const;
+
+/** Where the export serves a first screen's chunk, once set apart; undefined without one. */
+export function firstScreenChunk(dir: string, name: string): string | undefined {
+  const folder = path.join(dir, LATER_CHUNKS);
+  if (!existsSync(folder)) return undefined;
+  const found = readdirSync(folder).filter((f) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(f));
+  if (found.length > 1) throw new Error(`the export has ${found.length} chunks named ${name}`);
+  return found[0] && `/${LATER_CHUNKS}/${found[0]}`;
 }
 
 const BUNDLES = '_expo/static/js/web';
@@ -163,8 +194,12 @@ export function setLaterChunksApart(dir: string): string[] {
   if (later.length > 0) {
     mkdirSync(path.join(dir, LATER_CHUNKS), { recursive: true });
     for (const f of later) renameSync(path.join(bundles, f), path.join(dir, LATER_CHUNKS, f));
-    for (const s of start) {
-      const main = path.join(bundles, s);
+    // The start's scripts hold the table; a chunk may hold one of its own.
+    const tables = [
+      ...start.map((f) => path.join(bundles, f)),
+      ...later.map((f) => path.join(dir, LATER_CHUNKS, f)),
+    ];
+    for (const main of tables) {
       let code = readFileSync(main, 'utf8');
       for (const f of later) {
         code = code.split(`"/${BUNDLES}/${f}"`).join(`"/${LATER_CHUNKS}/${f}"`);
@@ -192,7 +227,7 @@ function wholeScript(code: string, name: string): void {
 }
 
 /** How many scripts the start's bundle is served as. */
-export const START_PARTS = 4;
+export const START_PARTS = 3;
 
 /** Asks V8 to compile every function of the script while it streams in, off the main thread. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -203,19 +238,28 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * bundle was named: they run in the page's order as the one bundle did. The browser fetches
  * and compiles them side by side, off the main thread, each compiled whole as it arrives (the
  * compile hint), so that the main thread runs the start's code instead of compiling it
- * function by function. A page that names more than one start script is left as it is.
- * Returns the scripts' names in order.
+ * function by function. Where the export names several start scripts (its runtime and the
+ * modules its chunks share apart from the bundle), they are one stream in the page's order,
+ * cut alike. A page already in parts is left as it is. Returns the scripts' names in order.
  */
 export function splitStart(dir: string, parts = START_PARTS): string[] {
   const page = path.join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
   const bundles = path.join(dir, BUNDLES);
-  const named = readdirSync(bundles).filter((f) => html.includes(`/${BUNDLES}/${f}"`));
-  if (named.length !== 1) return named;
-  const bundle = named[0]!;
-  const tag = `<script src="/${BUNDLES}/${bundle}" defer></script>`;
-  if (!html.includes(tag)) throw new Error(`index.html names ${bundle} other than deferred`);
-  const lines = readFileSync(path.join(bundles, bundle), 'utf8').split('\n');
+  const tags = [...html.matchAll(new RegExp(`<script src="/${BUNDLES}/([^"]+\\.js)"[^>]*>`, 'g'))];
+  const named = tags.map((t) => t[1]!);
+  if (named.length === 0 || named.every((n) => /^start-\d+-[0-9a-f]{32}\.js$/.test(n))) {
+    return named;
+  }
+  for (const [tag, name] of tags.map((t) => [t[0], t[1]!] as const)) {
+    if (tag !== `<script src="/${BUNDLES}/${name}" defer>`) {
+      throw new Error(`index.html names ${name} other than deferred`);
+    }
+  }
+  const lines = named
+    .map((n) => readFileSync(path.join(bundles, n), 'utf8').replace(/\n$/, ''))
+    .join('\n')
+    .split('\n');
   const total = lines.reduce((n, l) => n + l.length + 1, 0);
   const pieces: string[][] = [[]];
   let size = 0;
@@ -234,14 +278,22 @@ export function splitStart(dir: string, parts = START_PARTS): string[] {
   });
   const names = pieces.map((piece, i) => {
     const code = `${COMPILE_HINT}\n${piece.join('\n')}\n`;
-    wholeScript(code, `part ${i} of ${bundle}`);
+    wholeScript(code, `part ${i} of ${named.join(', ')}`);
     const name = `start-${i}-${createHash('md5').update(code).digest('hex')}.js`;
     writeFileSync(path.join(bundles, name), code);
     return name;
   });
-  rmSync(path.join(bundles, bundle));
-  const tags = names.map((n) => `<script src="/${BUNDLES}/${n}" defer></script>`);
-  writeFileSync(page, html.replace(tag, tags.join('\n    ')));
+  for (const n of named) rmSync(path.join(bundles, n));
+  const partTags = names.map((n) => `<script src="/${BUNDLES}/${n}" defer></script>`);
+  const first = `<script src="/${BUNDLES}/${named[0]}" defer></script>`;
+  let out = html.replace(first, partTags.join('\n    '));
+  for (const n of named.slice(1)) {
+    out = out.replace(
+      new RegExp(`\\s*<script src="/${BUNDLES}/${n.replace(/\./g, '\\.')}" defer></script>`),
+      '',
+    );
+  }
+  writeFileSync(page, out);
   return names;
 }
 
@@ -298,12 +350,13 @@ export async function finishSite(dir: string): Promise<{ precached: number; byte
   }
   writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2) + '\n');
   const page = path.join(dir, 'index.html');
-  const firstPictures = {
-    home: exportedPicture(dir, FIRST_PICTURES.home),
-    signIn: exportedPicture(dir, FIRST_PICTURES.signIn),
-  };
-  writeFileSync(page, withFirstPicture(withHeadTags(readFileSync(page, 'utf8')), firstPictures));
   setLaterChunksApart(dir);
+  const first = (screen: 'home' | 'signIn') => ({
+    picture: exportedPicture(dir, FIRST_PICTURES[screen]),
+    code: firstScreenChunk(dir, FIRST_SCREEN_CHUNKS[screen]),
+  });
+  const firstFiles = { home: first('home'), signIn: first('signIn') };
+  writeFileSync(page, withFirstPicture(withHeadTags(readFileSync(page, 'utf8')), firstFiles));
   splitStart(dir);
   const { count, size, warnings } = await generateSW(workboxOptions(dir));
   if (warnings.length > 0) throw new Error(`workbox: ${warnings.join('; ')}`);

@@ -1,11 +1,10 @@
 import { createElement } from 'react';
 
-import { home } from '../screens/home';
-import { Main_View } from '../screens/Main_View';
 import { readSession } from '../session/sessionStore';
 import type { ScreenContext } from '../ui/context';
 import { ScreenState, type ViewRule } from '../ui/ScreenState';
 import { useScreenState } from '../ui/useScreenState';
+import { gateScreens } from './firstScreens';
 
 const STORE_UNREADABLE = 'Login state: the session store could not be read';
 
@@ -64,5 +63,5 @@ export const check_login = function CheckLoginScreen() {
   // then, so that a stored session never paints the sign-in form.
   const s = useScreenState((ctx) => new _check_loginState(ctx));
   // The content is not a route: changing it replaces it in place.
-  return createElement(s.view.showsSignIn ? Main_View : home);
+  return createElement(s.view.showsSignIn ? gateScreens.signIn : gateScreens.home);
 };

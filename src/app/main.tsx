@@ -5,14 +5,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { createConsoleLog } from '../platform/log';
 import { createRealServices } from '../platform/services';
 import { holdSplash, releaseSplash } from '../platform/splash';
-import { HOME_BACKGROUND } from '../screens/home';
-import { SIGN_IN_LOGO } from '../screens/Main_View';
+import { HOME_BACKGROUND } from '../screens/home/pictures';
+import { SIGN_IN_LOGO } from '../screens/Main_View/pictures';
 import type { Services } from '../platform/ports';
 import { PunchService } from '../punches/punchService';
 import { readSettings } from '../session/serverBaseUrl';
 import { readSession } from '../session/sessionStore';
 import { fetchPictureEarly } from '../ui/Picture';
 import { redToast, ToastCenter } from '../ui/toast';
+import { firstScreenComing } from './firstScreens';
 import { MyApp } from './MyApp';
 import { registerServiceWorker } from './serviceWorker';
 
@@ -45,8 +46,11 @@ function createRoot() {
     // Its answer also tells which screen comes first: that screen's largest picture is asked
     // for now, and arrives while the code starts.
     services.store.obtain().then(
-      (copy) =>
-        fetchPictureEarly(readSession(copy).loginId !== null ? HOME_BACKGROUND : SIGN_IN_LOGO),
+      (copy) => {
+        const signedIn = readSession(copy).loginId !== null;
+        firstScreenComing(signedIn);
+        fetchPictureEarly(signedIn ? HOME_BACKGROUND : SIGN_IN_LOGO);
+      },
       () => {},
     );
     return function Root() {

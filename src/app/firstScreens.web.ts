@@ -1,0 +1,56 @@
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+
+import { useAppContext } from '../ui/context';
+import { redToast } from '../ui/toast';
+import { later } from './later.web';
+import { NO_CONNECTION_TEXT } from './noConnection';
+
+/**
+ * The two first screens are chunks of their own: a stored session starts on home and never
+ * needs the sign-in form's code until it signs out, and sign-in never needs home's until it
+ * signs in. The page asks for the first one's chunk as it is parsed (scripts/web/site.ts), so
+ * that it arrives beside the start's scripts.
+ */
+export const homeCode = later(() => import('./homeScreen').then((m) => m.home));
+export const signInCode = later(() => import('./signInScreen').then((m) => m.Main_View));
+
+/** Told which screen comes first as soon as the store says: its code is fetched now. */
+export function firstScreenComing(signedIn: boolean): void {
+  (signedIn ? homeCode : signInCode).load().catch(() => {});
+}
+
+/** A first screen in the gate: nothing until its code is here, then the screen itself. */
+function inGate(code: typeof homeCode): ComponentType {
+  return function FirstScreen() {
+    const [Screen, setScreen] = useState(() => code.loaded());
+    const { services } = useAppContext();
+    useEffect(() => {
+      if (Screen) return;
+      let live = true;
+      const fetch = () =>
+        code.load().then(
+          (arrived) => live && setScreen(() => arrived),
+          () => live && services.toast.show(redToast(NO_CONNECTION_TEXT)),
+        );
+      // The gate's first view is settled in its layout effect, and a screen it has left by
+      // then fetches nothing: unless already asked for, a task later.
+      if (code.asked()) {
+        void fetch();
+        return () => {
+          live = false;
+        };
+      }
+      const timer = setTimeout(fetch, 0);
+      return () => {
+        live = false;
+        clearTimeout(timer);
+      };
+    }, [Screen, services]);
+    return Screen ? createElement(Screen) : null;
+  };
+}
+
+export const gateScreens: { home: ComponentType; signIn: ComponentType } = {
+  home: inGate(homeCode),
+  signIn: inGate(signInCode),
+};
