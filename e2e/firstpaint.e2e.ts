@@ -118,7 +118,7 @@ for (const [screen, session, mark, text, picture] of [
   });
 }
 
-test("the first screen's picture is asked for once, while the start's scripts are still on their way", async () => {
+test("the first screen's picture and code are asked for once, while the start's scripts are still on their way", async () => {
   for (const [session, picture, other] of [
     [undefined, '/korvelle_icon.', '/bg.'],
     [DEMO_SESSION, '/bg.', '/korvelle_icon.'],
@@ -144,11 +144,22 @@ test("the first screen's picture is asked for once, while the start's scripts ar
         `${asked[0]!.at} before ${released}`,
       );
       assert.equal(requests.filter((r) => r.path.includes(other)).length, 0, `no ${other}`);
+      // The screen's code likewise, beside the start's scripts; the other screen's not at all.
+      const [own, notOwn] = session
+        ? ['homeScreen-', 'signInScreen-']
+        : ['signInScreen-', 'homeScreen-'];
+      const code = requests.filter((r) => r.path.startsWith(`${LATER}${own}`));
+      assert.equal(code.length, 1, JSON.stringify(code));
+      assert.ok(code[0]!.at < released!, `${code[0]!.at} before ${released}`);
+      assert.equal(requests.filter((r) => r.path.startsWith(`${LATER}${notOwn}`)).length, 0);
     });
   }
 });
 
-test('the worker, the later chunks and the version check go after the first contentful paint, and the chunks are precached', async () => {
+/** The chunks fetched apart from the start: the two first screens, attendance, the dialogs. */
+const CHUNKS = 4;
+
+test("the worker, the later chunks and the version check go after the first contentful paint, home's chunk before it, and the chunks are precached", async () => {
   const { page, requests } = await openFresh(DEMO_SESSION);
   await step('after the paint', [page], async () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -156,14 +167,24 @@ test('the worker, the later chunks and the version check go after the first cont
       performance.getEntriesByType('resource').some((e) => e.name.includes('/CheckAppVersion')),
     );
     await page.waitForFunction(
-      (later) =>
-        performance.getEntriesByType('resource').filter((e) => e.name.includes(later)).length === 2,
-      LATER,
+      ([later, n]) =>
+        new Set(
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes(later))
+            .map((e) => e.name),
+        ).size === n,
+      [LATER, CHUNKS] as const,
     );
     const { fcp } = await seen(page);
     assert.ok(fcp !== undefined, 'a first contentful paint');
+    const first = requests.filter((r) => r.path.startsWith(`${LATER}homeScreen-`));
+    assert.ok(first.length > 0 && first[0]!.at < fcp!, `home's chunk at ${first[0]?.at}`);
     const late = requests.filter(
-      (r) => r.path === '/sw.js' || r.path.startsWith(LATER) || r.path === '/CheckAppVersion',
+      (r) =>
+        r.path === '/sw.js' ||
+        (r.path.startsWith(LATER) && !r.path.startsWith(`${LATER}homeScreen-`)) ||
+        r.path === '/CheckAppVersion',
     );
     for (const path of ['/sw.js', '/CheckAppVersion']) {
       assert.ok(
@@ -180,7 +201,7 @@ test('the worker, the later chunks and the version check go after the first cont
       }
       return urls;
     });
-    assert.equal(cached.filter((u) => u.startsWith(LATER)).length, 2, cached.join('\n'));
+    assert.equal(cached.filter((u) => u.startsWith(LATER)).length, CHUNKS, cached.join('\n'));
   });
 });
 
