@@ -289,3 +289,17 @@ test('the attendance screen whose code cannot be fetched: home stays, the toast 
     await page.getByText('This App is Geo Fencing Tag').filter({ visible: true }).waitFor();
   });
 });
+
+test("a start whose first screen's code cannot be fetched: the toast says why, and no other screen shows", async () => {
+  const { page } = await openFresh(DEMO_SESSION, (context) =>
+    context.route(`**${LATER}homeScreen-*`, (route) => route.abort('internetdisconnected')),
+  );
+  await step('home with no network for its code', [page], async () => {
+    await page
+      .getByText('Please Turn On Internet Connection and Reopen the Application', { exact: true })
+      .waitFor();
+    await frames(page);
+    assert.equal(await page.locator('[elementtiming="home-name"]').count(), 0);
+    assert.equal(await page.locator('[elementtiming="sign-in"]').count(), 0, 'no sign-in form');
+  });
+});
