@@ -1,4 +1,5 @@
 import { startCaptureServer, type CaptureServer } from '../../testing/captureServer';
+import { asyncStorageBackend } from '../asyncStorageBackend.web';
 import { ANSWER_BYTE_LIMIT } from '../boundedBody';
 import { createGeocoder } from '../geocoder.web';
 import { createLocationService } from '../location.web';
@@ -171,5 +172,47 @@ describe('web location service', () => {
       speedAccuracy: null,
       time: FIX_TIME,
     });
+  });
+});
+
+describe('web store backend', () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis, 'localStorage', original);
+    else delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+  /** The origin's localStorage as a browser keeps it: keys in order, texts only. */
+  function origin(entries: [string, string][] = [], fail?: Error) {
+    const items = new Map(entries);
+    const storage = {
+      get length() {
+        if (fail) throw fail;
+        return items.size;
+      },
+      key: (i: number) => [...items.keys()][i] ?? null,
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, String(v)),
+      clear: () => items.clear(),
+    };
+    Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
+    return items;
+  }
+
+  it("keeps the keys as named in the origin's storage, and clear() empties it", async () => {
+    const items = origin([['other', 'kept']]);
+    await asyncStorageBackend.write('Loginid', 'demo');
+    await asyncStorageBackend.write('Loginid', '');
+    expect(await asyncStorageBackend.readAll()).toEqual([
+      ['other', 'kept'],
+      ['Loginid', ''],
+    ]);
+    await asyncStorageBackend.clear();
+    expect([...items]).toEqual([]);
+  });
+
+  it('rejects, never throws, where the storage cannot be read', async () => {
+    origin([], new Error('SecurityError'));
+    const read = asyncStorageBackend.readAll();
+    await expect(read).rejects.toThrow('SecurityError');
   });
 });
