@@ -68,9 +68,10 @@ export async function lighthouseRuns<K extends string>(
     LighthouseFigures[]
   >;
   try {
-    const port = Number(
-      readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0],
-    );
+    // Chromium notes the port it picked in the profile.
+    const port =
+      debuggingPort ||
+      Number(readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
     for (let i = 0; i < runs; i++) {
       const order = names.map((_, j) => names[(i + j) % names.length]!);
       for (const n of order) {
