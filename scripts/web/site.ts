@@ -226,6 +226,12 @@ function wholeScript(code: string, name: string): void {
   void new Script(code, { filename: name });
 }
 
+/** Gives a script the compile hint, unless it has it. */
+export function withCompileHint(file: string): void {
+  const code = readFileSync(file, 'utf8');
+  if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, `${COMPILE_HINT}\n${code}`);
+}
+
 /** How many scripts the start's bundle is served as. */
 export const START_PARTS = 3;
 
@@ -356,6 +362,9 @@ export async function finishSite(dir: string): Promise<{ precached: number; byte
     code: firstScreenChunk(dir, FIRST_SCREEN_CHUNKS[screen]),
   });
   const firstFiles = { home: first('home'), signIn: first('signIn') };
+  // A first screen's code is on the way to the first paint as the start's is: compiled whole
+  // as it arrives, off the main thread.
+  for (const { code } of Object.values(firstFiles)) if (code) withCompileHint(path.join(dir, code));
   writeFileSync(page, withFirstPicture(withHeadTags(readFileSync(page, 'utf8')), firstFiles));
   splitStart(dir);
   const { count, size, warnings } = await generateSW(workboxOptions(dir));
