@@ -1,7 +1,7 @@
 import { ANSWER_BYTE_LIMIT, readBoundedBody } from '../platform/boundedBody';
 import { decodeAnswer, recordZero } from './answer';
 import { decodeText } from './charset';
-import { isFilledText, ownValue, textOf, type JsonValue } from './json';
+import { isFilledText, JsonNumber, ownValue, textForm, textOf, type JsonValue } from './json';
 import { forgetLoginTimings } from './loginTimings';
 import {
   checkAppVersionUrl,
@@ -82,7 +82,7 @@ export function decodeLoginUser(first: AnswerRecord): LoginUser {
 
 export type VersionOutcome =
   | { kind: 'version'; list: JsonValue[]; version: string }
-  /** An empty list, or a record 0 whose version is not a text with something other than blanks. */
+  /** An empty list, or a record 0 that names no version (`versionName`). */
   | { kind: 'noVersion'; list: JsonValue[] }
   | Transport
   | Malformed
@@ -269,6 +269,16 @@ export async function Login(
   return { kind: 'list', status, list, user: first && decodeLoginUser(first) };
 }
 
+/**
+ * The version a record names: a text with something other than blanks, or a number by its text
+ * form (2 is "2", 1.10 is "1.1"). Anything else (null, a blank text, true or false, an object,
+ * a list, no key) names none and shows no update dialog, which nothing could close.
+ */
+function versionName(value: JsonValue | undefined): string | null {
+  if (value instanceof JsonNumber) return textForm(value);
+  return isFilledText(value) ? value : null;
+}
+
 export async function CheckAppVersion(
   ctx: ServerContext,
   userKey: string,
@@ -283,10 +293,8 @@ export async function CheckAppVersion(
   const read = readList(answer, ctx.log, true);
   if (read.kind !== 'list') return read;
   const { list, first } = read;
-  // Only a named version is compared: a server that answers anything else (no record, a
-  // number, an object, a blank text) shows no update dialog, which nothing could close.
-  const version = first && ownValue(first, 'android_app_version');
-  if (!isFilledText(version)) return { kind: 'noVersion', list };
+  const version = first ? versionName(ownValue(first, 'android_app_version')) : null;
+  if (version === null) return { kind: 'noVersion', list };
   return { kind: 'version', list, version };
 }
 

@@ -365,8 +365,9 @@ describe('outcomes', () => {
   });
 });
 
-// Only a text with something other than blanks under the version key of record 0 names a
-// version; whatever else a server answers is no version, so it never shows the update dialog.
+// A text with something other than blanks, or a number, under the version key of record 0
+// names a version; whatever else a server answers is no version, so it never shows the update
+// dialog.
 describe('a version answer that names no version', () => {
   it.each<[string, string, number]>([
     ['an empty list', '[]', 0],
@@ -378,8 +379,6 @@ describe('a version answer that names no version', () => {
     ['tabs and line breaks', '[{"android_app_version":"\\t\\r\\n "}]', 1],
     ['null', '[{"android_app_version":null}]', 1],
     ['false', '[{"android_app_version":false}]', 1],
-    ['a number', '[{"android_app_version":2.0}]', 1],
-    ['a number beyond a double', '[{"android_app_version":1e400}]', 1],
     ['a nested object', '[{"android_app_version":{"android_app_version":"9.9.9"}}]', 1],
     ['a list', '[{"android_app_version":["9.9.9"]}]', 1],
   ])('%s', async (_, body, count) => {
@@ -399,7 +398,13 @@ describe('a version answer that names a version', () => {
     ['blanks about it, kept', '" 1.0.3 "', ' 1.0.3 '],
     ['a number written as a text', '"1e400"', '1e400'],
     ['non-ASCII', '"٣.١"', '٣.١'],
-  ])('%s is read as sent', async (_, value, version) => {
+    // A number by its text form.
+    ['an integer', '2', '2'],
+    ['a negative integer', '-3', '-3'],
+    ['a decimal, trailing zero dropped', '1.10', '1.1'],
+    ['a decimal with a zero fraction', '2.0', '2.0'],
+    ['an exponent', '1E2', '100.0'],
+  ])('%s names a version', async (_, value, version) => {
     server.answerNext({ body: `[{"android_app_version":${value},"android_build_number":"9"}]` });
     expect(await CheckAppVersion(ctx, '61')).toMatchObject({ kind: 'version', version });
   });
