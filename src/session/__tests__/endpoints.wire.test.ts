@@ -169,6 +169,22 @@ describe('console lines', () => {
     ]);
   });
 
+  it('for a screen, holds the answer lines on the outcome; the URL goes out at once', async () => {
+    const held = { ...ctx, holdAnswerLines: true };
+    server.answerNext({ body: '[{"android_app_version":"1.4"}]' });
+    const version = await CheckAppVersion(held, '61');
+    server.answerNext({ body: '""' });
+    const status = await CheckAttendance(held, '61', '3-7-2025');
+    expect(log).toEqual([
+      `${server.url}/CheckAppVersion?app_users_key=61`,
+      `${server.url}/CheckAttendance?app_users_key=61&punchin_date=3-7-2025`,
+    ]);
+    expect([version.answerLog, status.answerLog]).toEqual([
+      ['[{"android_app_version":"1.4"}]', '1'],
+      ['""', 'failure'],
+    ]);
+  });
+
   it('a punch logs the status and the body after the request', async () => {
     const body = '[{"punch_in_time":"09:05"}]';
     server.answerNext({ body });
