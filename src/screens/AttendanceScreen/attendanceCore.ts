@@ -256,10 +256,6 @@ export function viewOf(
   };
 }
 
-export function sameView(a: AttendanceViewModel, b: AttendanceViewModel): boolean {
-  return (Object.keys(a) as (keyof AttendanceViewModel)[]).every((k) => a[k] === b[k]);
-}
-
 /** The screen's own status check outranks a punch; a punch-out outranks a punch-in. */
 export function busyLabel(s: AttendanceState, day: DayBook | undefined): string | null {
   if (s.statusRead === 'session' || s.statusRead === 'asking') return CHECKING_STATUS;
@@ -507,9 +503,10 @@ export function update(s: AttendanceState, e: Event): Step {
       // A punch of this day on its way: the status, asked now, might not hold it yet.
       if (s.statusRead !== 'behindPunches' || e.onTheirWay) return none(s);
       return askStatus(s);
-    case 'statusAnswered':
-      if (e.outcome.kind === 'dropped') return none(s);
-      return statusAnswered(s, e.outcome, e.at);
+    case 'statusAnswered': {
+      const step = statusAnswered(s, e.outcome, e.at);
+      return { ...step, effects: [...(e.outcome.answerLog ?? []).map(log), ...step.effects] };
+    }
     case 'retried':
       return s.statusRead === 'failed' ? askStatus(s) : none(s);
     case 'positionFound':

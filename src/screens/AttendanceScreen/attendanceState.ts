@@ -60,7 +60,6 @@ export class _attendancescreenState extends ScreenLoop<
   constructor(private readonly ctx: ScreenContext) {
     super({ ...decide.initialAttendance, brFlag: BR_FLAG }, decide.update, {
       viewOf: (record) => decide.viewOf(record, this.dayPunches(record), this.dayName),
-      sameView: decide.sameView,
     });
     this.openedAt = ctx.services.clock.now();
     this.dayName = weekdayName(this.openedAt);
@@ -93,8 +92,8 @@ export class _attendancescreenState extends ScreenLoop<
     return {
       baseUrl: this.ctx.services.serverBaseUrl,
       log: (line) => this.log(line),
-      // A status answer for a screen that has left the stack is dropped before it is logged.
-      wanted: () => this.shown,
+      // The answer's lines are the core's to write: none for a screen that has left the stack.
+      holdAnswerLines: true,
     };
   }
 

@@ -64,18 +64,7 @@ export function viewOf(s: HomeState): HomeView {
   return { name, reportingManager, deptName, drawerOpen, cardTitles: CARD_TITLES };
 }
 
-/** A position update changes the record and nothing the screen shows. */
-export function sameView(a: HomeView, b: HomeView): boolean {
-  return (
-    a.name === b.name &&
-    a.reportingManager === b.reportingManager &&
-    a.deptName === b.deptName &&
-    a.drawerOpen === b.drawerOpen &&
-    a.cardTitles === b.cardTitles
-  );
-}
-
-export const homeView: ViewRule<HomeState, HomeView> = { viewOf, sameView };
+export const homeView: ViewRule<HomeState, HomeView> = { viewOf };
 
 export type HomeEvent =
   /** The screen was attached for the first time, before its first paint. */
@@ -215,7 +204,7 @@ function packageInfoRead(s: HomeState, info: PackageInfoRecord): HomeStep {
 
 /** Any difference at all between the versions counts, a lower server version included. */
 function versionAnswered(s: HomeState, outcome: VersionOutcome, installed: string): HomeStep {
-  const effects: HomeEffect[] = [];
+  const effects: HomeEffect[] = (outcome.answerLog ?? []).map(log);
   if (outcome.kind === 'transport' || outcome.kind === 'malformed') {
     const why = outcome.kind === 'transport' ? 'no answer' : outcome.reason;
     effects.push(log(`CheckAppVersion failed: ${why}`));

@@ -161,8 +161,8 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect, Hom
   private askVersion(userKey: string): void {
     const { serverBaseUrl, log } = this.ctx.services;
     void CheckAppVersion(
-      // An answer for a screen that has left the stack is dropped before it is logged.
-      { baseUrl: serverBaseUrl, log: (line) => log.log(line), wanted: () => this.shown },
+      // The answer's lines are the core's to write: none for a screen that has left the stack.
+      { baseUrl: serverBaseUrl, log: (line) => log.log(line), holdAnswerLines: true },
       userKey,
     ).then((outcome) => this.feed({ kind: 'versionAnswered', outcome }));
   }

@@ -468,7 +468,7 @@ describe('the opening status', () => {
     await until(() => capture.requests.length === 1);
     detach();
     await jest.advanceTimersByTimeAsync(30);
-    expect(await asked.mock.results[0].value).toEqual({ kind: 'dropped' });
+    expect(await asked.mock.results[0].value).toMatchObject({ kind: 'status' });
     await Promise.resolve();
     // Nothing of the answer is logged, stored or shown.
     expect(services.log.lines.filter((l) => l.includes('punchin_flag'))).toEqual([]);

@@ -2,10 +2,10 @@ import { position } from '../../../testing/fakes';
 import type { PackageInfoRecord, Position } from '../../../platform/ports';
 import type { VersionOutcome } from '../../../session/endpoints';
 import type { Session } from '../../../session/sessionStore';
+import { sameView } from '../../../ui/ScreenState';
 import {
   initialHome,
   LOCATION_OFF_TEXT,
-  sameView,
   update,
   viewOf,
   type HomeEffect,
