@@ -34,7 +34,10 @@ const FIXED_LINES: ReadonlySet<string> = new Set([
 ]);
 
 /** Status lines, whose only variable part is an HTTP status code. */
-const STATUS_LINES = [/^Response status: \d{3}$/, /^Something went wrong\. \nResponse Code : \d{3}$/];
+const STATUS_LINES = [
+  /^Response status: \d{3}$/,
+  /^Something went wrong\. \nResponse Code : \d{3}$/,
+];
 
 /**
  * The line a release build writes in place of a withheld one: only its kind. A word on its
