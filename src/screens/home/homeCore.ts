@@ -107,6 +107,10 @@ export type HomeEvent =
   | { kind: 'logOutPressed' }
   /** The drawer's "Exit". */
   | { kind: 'exitPressed' }
+  /** "Ok" of the Session Loss dialog. */
+  | { kind: 'sessionLossOk' }
+  /** "Update Now" of the update dialog. */
+  | { kind: 'updateNowPressed' }
   /** The app's sign-out event, heard by every home screen on the stack, this one included. */
   | { kind: 'signedOut' };
 
@@ -138,8 +142,10 @@ export type HomeEffect =
    * end what this user's screens started; this screen hears it back as `signedOut`.
    */
   | { kind: 'signOut'; userKey: string }
-  /** The sign-in form, pushed over this screen, which stays beneath it. */
+  /** The sign-in form, pushed over this screen (and a dialog on it), which stay beneath it. */
   | { kind: 'openSignIn' }
+  /** The app's page in the store, for an outdated install. */
+  | { kind: 'openStore' }
   /** Ends the application at once with status 0. */
   | { kind: 'exit' }
   /** Ends the position watch for good. */
@@ -335,6 +341,11 @@ export function update(s: HomeState, e: HomeEvent): HomeStep {
     case 'exitPressed':
       // No confirmation, and the session stays for the next start.
       return { state: s, effects: [{ kind: 'exit' }] };
+    case 'sessionLossOk':
+      return { state: s, effects: [{ kind: 'openSignIn' }] };
+    case 'updateNowPressed':
+      // The dialog stays: an outdated install can only go to the store.
+      return { state: s, effects: [{ kind: 'openStore' }] };
     case 'signedOut':
       return { state: { ...s, signedOut: true }, effects: [{ kind: 'stopWatch' }] };
   }

@@ -100,6 +100,11 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect, Hom
         return this.ctx.navigator.pushNamed('/Main_View');
       case 'exit':
         return this.ctx.services.appExit.exit(0);
+      case 'openStore':
+        this.ctx.services.appStore
+          .open(ANDROID_APPLICATION_ID)
+          .catch(() => this.log('Update Now: the app store could not be opened'));
+        return;
       case 'stopWatch':
         return this.endWatch();
     }
@@ -163,7 +168,7 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect, Hom
           label: 'Ok',
           color: BLACK,
           // The dialog stays beneath the sign-in screen.
-          onPress: () => this.ctx.navigator.pushNamed('/Main_View'),
+          onPress: () => this.feed({ kind: 'sessionLossOk' }),
         },
       ],
     });
@@ -202,11 +207,7 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect, Hom
       actions: [
         {
           label: 'Update Now',
-          onPress: () => {
-            this.ctx.services.appStore
-              .open(ANDROID_APPLICATION_ID)
-              .catch(() => this.log('Update Now: the app store could not be opened'));
-          },
+          onPress: () => this.feed({ kind: 'updateNowPressed' }),
         },
       ],
     });

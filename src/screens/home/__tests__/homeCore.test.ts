@@ -262,6 +262,8 @@ describe('the taps and the sign-out', () => {
     ['"Attendance"', [{ kind: 'cardPressed', title: 'Attendance' }], ['openAttendance']],
     ['another card', [{ kind: 'cardPressed', title: 'Leave' }], []],
     ['"Exit"', [{ kind: 'exitPressed' }], ['exit']],
+    ['"Ok" of Session Loss', [{ kind: 'sessionLossOk' }], ['openSignIn']],
+    ['"Update Now"', [{ kind: 'updateNowPressed' }], ['openStore']],
     // The user key is that of the session read; the sign-in form opens at once.
     ['"LogOut"', [{ kind: 'logOutPressed' }], ['signOut 61', 'openSignIn']],
     ['the sign-out event', [{ kind: 'signedOut' }], ['stopWatch']],
