@@ -125,6 +125,15 @@ export interface Log {
   log(line: string): void;
 }
 
+/** What the platform keeps of the app's requests where any code in the page can read it. */
+export interface ResourceTimings {
+  /**
+   * The user has signed out: no kept request that names their key stays, also one that ends
+   * later (a request under way, a punch's follow-up check).
+   */
+  forgetUser(userKey: string): void;
+}
+
 /** The build's settings: where the attendance server and the web's geocoder are. */
 export interface Settings {
   serverBaseUrl: string;
@@ -144,4 +153,5 @@ export interface Services {
   orientation: Orientation;
   clock: Clock;
   log: Log;
+  resourceTimings: ResourceTimings;
 }
