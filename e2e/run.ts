@@ -2,6 +2,9 @@
 // (npm run build:web) against the end-to-end server address, then runs the *.e2e.ts files one
 // after another (they share that port). Without E2E_SERVER_PORT a run takes a free port and a
 // build folder of its own, so that runs at once on one machine never meet.
+// First: under a Node that does not fit, it ends the run with one line before anything runs.
+import '../scripts/node-version.mjs';
+
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
