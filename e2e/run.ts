@@ -21,8 +21,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { BUILD_RECORD, KEPT_DIST, recordedPort, ROOT } from './harness';
-import { freePort, nginxPath } from './nginx';
-import { planE2eRun } from './plan';
+import { freePort } from './nginx';
+import { findTools, planE2eRun } from './plan';
+import { MACHINE } from './tools';
 
 function canListen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -58,10 +59,10 @@ async function main(): Promise<number> {
           .sort()
           .map((f) => path.join('e2e', f));
 
-  try {
-    nginxPath();
-  } catch (e) {
-    console.error(`test:e2e: ${(e as Error).message}`);
+  // Before anything starts: a missing program is one line, not a test that never ends.
+  const tools = findTools(['chromium', 'nginx'], process.env, MACHINE);
+  if ('line' in tools) {
+    console.error(`test:e2e: ${tools.line}`);
     return 1;
   }
 
