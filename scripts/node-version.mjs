@@ -80,8 +80,10 @@ export const BROUGHT_NODE = ['linux-x64', 'linux-arm64'];
 /**
  * Where a run is: `platform` and `arch` as process gives them, `pinned` the version of the
  * project's own Node (package.json optionalDependencies), `installed` whether npm ci put it
- * in node_modules for this machine.
- * @typedef {{ platform: string, arch: string, pinned: string, installed: boolean }} NodePlace
+ * in node_modules for this machine, `linked` whether node_modules/.bin/node is there to run
+ * it.
+ * @typedef {{ platform: string, arch: string, pinned: string, installed: boolean,
+ *   linked: boolean }} NodePlace
  */
 
 /** The line that stops a run under this version, or null when the version fits. */
@@ -97,11 +99,24 @@ export function nodeVersionLine(version, place, spec = SUPPORTED_NODE) {
     );
   }
   const pkg = `node-${place.platform}-${place.arch}`;
-  return place.installed
-    ? `${needs}: run it through npm (npm test, npm start, npm run ...), which runs the ` +
-        `project's Node ${place.pinned} from node_modules/.bin.`
-    : `${needs}: run \`npm ci\`, which installs the project's Node ${place.pinned} ` +
-        `(${pkg}, an optional dependency: not with --omit=optional or --no-optional).`;
+  if (!place.installed) {
+    return (
+      `${needs}: run \`npm ci\`, which installs the project's Node ${place.pinned} ` +
+      `(${pkg}, an optional dependency: not with --omit=optional or --no-optional).`
+    );
+  }
+  if (!place.linked) {
+    // npm before 11.6.2 removes the link again along with the other machine's package.
+    return (
+      `${needs}: npm ci installed the project's Node ${place.pinned} but left no ` +
+      `node_modules/.bin/node to run it, as npm before 11.6.2 does: run ` +
+      '`npm install -g npm@11`, then `npm ci`.'
+    );
+  }
+  return (
+    `${needs}: run it through npm (npm test, npm start, npm run ...), which runs the ` +
+    `project's Node ${place.pinned} from node_modules/.bin.`
+  );
 }
 
 const ROOT = new URL('..', import.meta.url);
@@ -118,7 +133,8 @@ export function nodePlace(root = ROOT) {
     // Named without its version, then.
   }
   const installed = existsSync(new URL(`node_modules/${pkg}/bin/node`, root));
-  return { platform, arch, pinned, installed };
+  const linked = existsSync(new URL('node_modules/.bin/node', root));
+  return { platform, arch, pinned, installed, linked };
 }
 
 const line = nodeVersionLine(process.version, nodePlace());
