@@ -77,7 +77,8 @@ export async function startHarness(serverArgs: string[] = []): Promise<Harness> 
     await server.stop().catch(() => {});
     throw e;
   }
-  const { url } = site;
+  const served = site;
+  const { url } = served;
   const contexts: BrowserContext[] = [];
   return {
     server,
@@ -98,7 +99,7 @@ export async function startHarness(serverArgs: string[] = []): Promise<Harness> 
     async close() {
       await Promise.all(contexts.map((c) => c.close().catch(() => {})));
       await browser.close();
-      await site?.close();
+      await served.close();
       await server.stop();
     },
   };

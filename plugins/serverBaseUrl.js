@@ -168,9 +168,9 @@ function stopOnRefusal(reason) {
 module.exports = {
   DEFAULT_SERVER_BASE_URL,
   bundleRefusal,
-  stopOnRefusal,
   cleartextRefusal,
   isAndroidReleaseBundle,
   localServerRefusal,
   parseServerBaseUrl,
+  stopOnRefusal,
 };
