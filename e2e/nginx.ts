@@ -2,34 +2,20 @@
 // the running user with everything it writes in a temporary folder. Only the listen lines,
 // the root, the certificate lines and the upstream addresses are changed: plain HTTP on
 // 127.0.0.1, which browsers treat as a secure origin.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { ROOT } from './harness';
+import { toolPath } from './tools';
 
 export const NGINX_CONF = path.join(ROOT, 'docs', 'nginx', 'korvelle.conf');
-const INSTALL = 'apt-get install nginx';
 
-/** nginx from NGINX_PATH, else on PATH, else Debian's /usr/sbin/nginx. */
+/** nginx from NGINX_PATH, else on PATH, else Debian's /usr/sbin/nginx; else throws the line saying how to get it. */
 export function nginxPath(): string {
-  const fromSetting = process.env.NGINX_PATH;
-  if (fromSetting) {
-    if (existsSync(fromSetting)) return fromSetting;
-    throw new Error(
-      `NGINX_PATH is "${fromSetting}", which does not exist: install nginx (${INSTALL})`,
-    );
-  }
-  try {
-    const found = execFileSync('which', ['nginx'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // not on PATH
-  }
-  if (existsSync('/usr/sbin/nginx')) return '/usr/sbin/nginx';
-  throw new Error(`no nginx found: install it (${INSTALL}) or set NGINX_PATH`);
+  return toolPath('nginx');
 }
 
 export interface Upstreams {
