@@ -438,7 +438,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       s.actions.punchIn();
       await until(() => capture.requests.length === 2);
       detach();
-      await waitFor(() => expect(services.punches.onTheirWay('61', '3-7-2021')).toBe(false));
+      await waitFor(() => expect(services.punches.summary('61', '3-7-2021').onTheirWay).toBe(false));
       expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time', ...asked]);
       expect([s.view.punchInLine, toasts(services)]).toEqual(['PUNCH IN - null', told]);
     },
