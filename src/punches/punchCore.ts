@@ -58,7 +58,8 @@ export const PUNCHES: Record<
 export const HELD_OUT = 'Punch Out waits for Punch In to be confirmed';
 export const OUT_DROPPED = 'Punch Out was not sent, because Punch In was not recorded.';
 /** A held punch-out whose punch-in was confirmed only on the next day: the server would date it so. */
-export const OUT_DAY_ENDED = 'Punch Out was not sent, because the day ended before Punch In was confirmed.';
+export const OUT_DAY_ENDED =
+  'Punch Out was not sent, because the day ended before Punch In was confirmed.';
 
 /** The checks of a punch ended, the last one having read a status without it. */
 export const notFound = (kind: PunchKind) =>
@@ -118,20 +119,29 @@ export type Phase =
   | { readonly is: 'sent' }
   /** The status is asked after an unclear answer; `gaveUpAt` when it may still arrive. */
   | { readonly is: 'confirming'; readonly gaveUpAt: number }
-  /** Could not be confirmed: follow-up checks run, `next` is the index of the next one. */
-  | { readonly is: 'checking'; readonly gaveUpAt: number; readonly next: number }
-  // The verdicts, each with `at`, when it was reached: a status asked later outranks it.
+  /**
+   * Could not be confirmed: follow-up checks run, `next` is the index of the next one; `read`,
+   * whether one of them has read the status.
+   */
+  | {
+      readonly is: 'checking';
+      readonly gaveUpAt: number;
+      readonly next: number;
+      readonly read: boolean;
+    }
+  // The verdicts, each with the `mark` of the event that reached it: a status asked later
+  // outranks it.
   | {
       readonly is: 'recorded';
       readonly time: string;
       readonly workingHours: string | null;
-      readonly at: number;
+      readonly mark: number;
     }
-  | { readonly is: 'notRecorded'; readonly at: number }
-  /** Its checks, given up on at `gaveUpAt`, ended without finding it. */
-  | { readonly is: 'lost'; readonly at: number; readonly gaveUpAt: number }
+  | { readonly is: 'notRecorded'; readonly mark: number }
+  /** Its checks ended without finding it; `read`: one of them read the status. */
+  | { readonly is: 'lost'; readonly mark: number; readonly read: boolean }
   /** A punch-out never sent: its punch-in was not recorded, or only on the next day. */
-  | { readonly is: 'dropped'; readonly at: number };
+  | { readonly is: 'dropped'; readonly mark: number };
 
 export interface PunchRecord extends Tap {
   readonly id: number;
@@ -140,7 +150,10 @@ export interface PunchRecord extends Tap {
   readonly phase: Phase;
 }
 
-/** A status read for the day, and when it was asked: the newest word is the latest asked. */
+/**
+ * A status read for the day, with the mark of when it was asked (see `Stamp`): the newest word
+ * is the one asked last.
+ */
 export interface ReadStatus {
   readonly list: JsonValue[];
   readonly day: endpoints.DayStatus | null;
@@ -172,14 +185,14 @@ export type Happening =
   /** What the screen holds for its punches has changed. */
   | { kind: 'carried'; screen: number; carried: Carried }
   | { kind: 'answered'; id: number; outcome: endpoints.PunchOutcome }
-  /** One outcome per date asked, in the order asked; `askedAt` from the `askStatus` effect. */
+  /** One outcome per date asked, in the order asked; `askedAt`, the `askStatus` effect's mark. */
   | {
       kind: 'statusRead';
       id: number;
       outcomes: readonly endpoints.StatusOutcome[];
       askedAt: number;
     }
-  /** A screen read the day's status, asked at `askedAt`. */
+  /** A screen read the day's status; `askedAt`, the mark the service gave it as it was asked. */
   | {
       kind: 'statusSeen';
       userKey: string;
@@ -197,6 +210,11 @@ export interface Stamp {
   readonly now: number;
   /** The user whose screens are showing (the signed-in user key); null when signed out. */
   readonly viewer: string | null;
+  /**
+   * Its place in the order of what the service has seen: higher for everything later, a status
+   * asked by a screen included. Clocks tie within a millisecond; marks never do.
+   */
+  readonly mark: number;
 }
 
 export type Event = Happening & Stamp;
@@ -207,8 +225,8 @@ export type Effect =
   | { kind: 'tell'; text: string }
   /** Send the punch as built: `answered`. */
   | { kind: 'send'; id: number; punch: endpoints.Punch }
-  /** Ask the status of each date now, at `at`: `statusRead`. */
-  | { kind: 'askStatus'; id: number; userKey: string; dates: readonly string[]; at: number }
+  /** Ask the status of each date now, the ask marked `mark`: `statusRead`. */
+  | { kind: 'askStatus'; id: number; userKey: string; dates: readonly string[]; mark: number }
   /** `timeUp` after `ms`; a timer of that punch and name already running is replaced. */
   | { kind: 'startTimer'; id: number; timer: Timer; ms: number }
   /** Every timer of that punch. */
@@ -365,8 +383,9 @@ function datesFor(p: PunchRecord, now: number): string[] {
   return now >= p.day.endsAt ? [p.day.date, p.day.next] : [p.day.date];
 }
 
-function askStatus(p: PunchRecord, now: number): Effect {
-  return { kind: 'askStatus', id: p.id, userKey: p.userKey, dates: datesFor(p, now), at: now };
+function askStatus(p: PunchRecord, e: Event): Effect {
+  const dates = datesFor(p, e.now);
+  return { kind: 'askStatus', id: p.id, userKey: p.userKey, dates, mark: e.mark };
 }
 
 // ---- From the tap to the request
@@ -435,7 +454,7 @@ function timeUp(b: Book, e: Event & { kind: 'timeUp' }): Step {
     return none(b);
   }
   if (phase.is !== 'checking') return none(b);
-  return { record: b, effects: [askStatus(p, e.now)] };
+  return { record: b, effects: [askStatus(p, e)] };
 }
 
 // ---- Verdicts
@@ -453,7 +472,7 @@ function recorded(
   workingHours: string | null,
 ): Step {
   const done: Step = {
-    record: withPhase(b, key, p, { is: 'recorded', time, workingHours, at: e.now }),
+    record: withPhase(b, key, p, { is: 'recorded', time, workingHours, mark: e.mark }),
     effects: [{ kind: 'stopTimers', id: p.id }],
   };
   const out = punchOf(done.record, key, 'out');
@@ -463,7 +482,7 @@ function recorded(
     return andThen(done, (r) =>
       andThen(
         {
-          record: withPhase(r, key, out, { is: 'dropped', at: e.now }),
+          record: withPhase(r, key, out, { is: 'dropped', mark: e.mark }),
           effects: [
             { kind: 'stopTimers', id: out.id },
             log('Punch Out not sent: its day has ended'),
@@ -491,7 +510,7 @@ function punchInFailed(b: Book, e: Event, key: string, p: PunchRecord, phase: Ph
   return andThen(done, (r) =>
     andThen(
       {
-        record: withPhase(r, key, out, { is: 'dropped', at: e.now }),
+        record: withPhase(r, key, out, { is: 'dropped', mark: e.mark }),
         effects: [{ kind: 'stopTimers', id: out.id }, log('Punch Out not sent: no Punch In')],
       },
       (r2) => tell(r2, e, p.userKey, OUT_DROPPED, true),
@@ -507,7 +526,12 @@ function unconfirmed(b: Book, e: Event, key: string, p: PunchRecord, gaveUpAt: n
 }
 
 function startChecks(b: Book, key: string, p: PunchRecord, gaveUpAt: number, now: number): Step {
-  return nextCheck(b, key, { ...p, phase: { is: 'checking', gaveUpAt, next: 0 } }, now);
+  return nextCheck(
+    b,
+    key,
+    { ...p, phase: { is: 'checking', gaveUpAt, next: 0, read: false } },
+    now,
+  );
 }
 
 function nextCheck(b: Book, key: string, p: PunchRecord, now: number): Step {
@@ -539,7 +563,7 @@ function answered(b: Book, e: Event & { kind: 'answered' }): Step {
   const asking = { ...p, mayLand };
   return {
     record: withPhase(b, key, asking, { is: 'confirming', gaveUpAt: e.now }),
-    effects: [log(`${what} not confirmed: ${failureText(outcome)}`), askStatus(asking, e.now)],
+    effects: [log(`${what} not confirmed: ${failureText(outcome)}`), askStatus(asking, e)],
   };
 }
 
@@ -569,9 +593,12 @@ function statusRead(b: Book, e: Event & { kind: 'statusRead' }): Step {
         (r) => recordedBy(r, e, key, p, day),
       );
     }
-    if (e.now - phase.gaveUpAt > FOLLOW_UP_WINDOW_MS) return ended(kept, e, key, p, phase.gaveUpAt);
-    const next = nextCheck(kept, key, p, e.now);
-    return next.effects.length > 0 ? next : ended(kept, e, key, p, phase.gaveUpAt);
+    const first = e.outcomes[0];
+    const read = phase.read || (first !== undefined && usableStatus(first) !== null);
+    const checked: PunchRecord = { ...p, phase: { ...phase, read } };
+    if (e.now - phase.gaveUpAt > FOLLOW_UP_WINDOW_MS) return ended(kept, e, key, checked, read);
+    const next = nextCheck(kept, key, checked, e.now);
+    return next.effects.length > 0 ? next : ended(kept, e, key, checked, read);
   }
   if (day) {
     return andThen({ record: kept, effects: [log(`${what} recorded, says the status`)] }, (r) =>
@@ -587,7 +614,7 @@ function statusRead(b: Book, e: Event & { kind: 'statusRead' }): Step {
     );
   }
   return andThen({ record: kept, effects: [log(`${what} not recorded, says the status`)] }, (r) =>
-    andThen(punchInFailed(r, e, key, p, { is: 'notRecorded', at: e.now }), (r2) =>
+    andThen(punchInFailed(r, e, key, p, { is: 'notRecorded', mark: e.mark }), (r2) =>
       tell(r2, e, p.userKey, PUNCHES[p.kind].notRecorded, false),
     ),
   );
@@ -603,9 +630,7 @@ function recordedBy(b: Book, e: Event, key: string, p: PunchRecord, day: endpoin
  * The checks ended without finding the punch: the employee is told whether a check read the
  * status (the punch is not there) or none could (nothing is known until the status is read).
  */
-function ended(b: Book, e: Event, key: string, p: PunchRecord, gaveUpAt: number): Step {
-  const status = b.days[key]?.status;
-  const read = status !== null && status !== undefined && status.askedAt > gaveUpAt;
+function ended(b: Book, e: Event, key: string, p: PunchRecord, read: boolean): Step {
   const what = PUNCHES[p.kind].what;
   return andThen(
     {
@@ -613,7 +638,7 @@ function ended(b: Book, e: Event, key: string, p: PunchRecord, gaveUpAt: number)
       effects: [log(`${what} not found by the checks${read ? '' : ': the status was unreadable'}`)],
     },
     (r) =>
-      andThen(punchInFailed(r, e, key, p, { is: 'lost', at: e.now, gaveUpAt }), (r2) =>
+      andThen(punchInFailed(r, e, key, p, { is: 'lost', mark: e.mark, read }), (r2) =>
         tell(r2, e, p.userKey, read ? notFound(p.kind) : notConfirmed(p.kind), false),
       ),
   );
@@ -706,10 +731,10 @@ export interface DaySummary {
   readonly onTheirWay: boolean;
 }
 
-/** A verdict's time, for a punch that has one. */
-function verdictAt(p: PunchRecord): number | null {
+/** A verdict's mark, for a punch that has one. */
+function verdictMark(p: PunchRecord): number | null {
   const { phase } = p;
-  return 'at' in phase ? phase.at : null;
+  return 'mark' in phase ? phase.mark : null;
 }
 
 /**
@@ -724,7 +749,7 @@ function punchShown(
 ): PunchShown {
   if (onItsWay(p)) return { is: 'going' };
   if (p?.phase.is === 'checking') return { is: 'checking' };
-  const decided = p ? verdictAt(p) : null;
+  const decided = p ? verdictMark(p) : null;
   const statusNewer = status !== null && (decided === null || status.askedAt > decided);
   if (p?.phase.is === 'recorded' && !statusNewer) {
     return { is: 'done', time: p.phase.time, workingHours: p.phase.workingHours };
@@ -736,9 +761,10 @@ function punchShown(
     : { is: 'done', time: day.punchOutTime, workingHours: day.workingHours };
 }
 
-/** Whether a lost punch's checks read no status, and none has been read since. */
+/** Whether a lost punch's checks read no status, and none has been asked since. */
 function lostUnread(p: PunchRecord | undefined, status: ReadStatus | null): boolean {
-  return p?.phase.is === 'lost' && (status === null || status.askedAt <= p.phase.gaveUpAt);
+  const phase = p?.phase;
+  return phase?.is === 'lost' && !phase.read && (status === null || status.askedAt < phase.mark);
 }
 
 /** The summary of a day from its punches and its newest status (null: none read yet). */

@@ -41,6 +41,8 @@ export class PunchService {
   private readonly queue: Happening[] = [];
   private feeding = false;
   private screens = 0;
+  /** The order of what the service has seen: every event and every screen's ask takes the next. */
+  private marks = 0;
   private stopped = false;
 
   constructor(private readonly deps: PunchServiceDeps) {}
@@ -64,7 +66,12 @@ export class PunchService {
     this.feed({ kind: 'opened', userKey });
   }
 
-  /** A screen read the day's status, asked at `askedAt` (on `now`'s clock). */
+  /** A mark for a status a screen asks now: later than everything the service has seen. */
+  mark(): number {
+    return ++this.marks;
+  }
+
+  /** A screen read the day's status, asked with the mark `askedAt`. */
   seen(userKey: string, date: string, outcome: StatusOutcome, askedAt: number): void {
     this.feed({ kind: 'statusSeen', userKey, date, outcome, askedAt });
   }
@@ -110,7 +117,12 @@ export class PunchService {
     this.feeding = true;
     try {
       for (let next = this.queue.shift(); next; next = this.queue.shift()) {
-        const stamped: Event = { ...next, now: this.deps.now(), viewer: this.viewer() };
+        const stamped: Event = {
+          ...next,
+          now: this.deps.now(),
+          viewer: this.viewer(),
+          mark: ++this.marks,
+        };
         const step = update(this.book, stamped);
         const changed = step.record !== this.book;
         this.book = step.record;
@@ -140,7 +152,7 @@ export class PunchService {
         return;
       }
       case 'askStatus': {
-        const { id, userKey, at: askedAt } = effect;
+        const { id, userKey, mark: askedAt } = effect;
         void Promise.all(
           effect.dates.map((date) => endpoints.CheckAttendance(this.server, userKey, date)),
         ).then((outcomes) => this.feed({ kind: 'statusRead', id, outcomes, askedAt }));
@@ -154,7 +166,8 @@ export class PunchService {
         return;
       }
       case 'stopTimers':
-        for (const timer of ['address', 'check'] as const) this.timers.stop(timerKey(effect.id, timer));
+        for (const timer of ['address', 'check'] as const)
+          this.timers.stop(timerKey(effect.id, timer));
         return;
     }
   }

@@ -89,10 +89,11 @@ const opened = (userKey: string): Happening => ({ kind: 'opened', userKey });
 /** `what`, `s` seconds after T0, while `viewer` is signed in. */
 const at = (s: number, what: Happening, viewer: string | null = ASHA): Event => {
   const now = T0 + s * 1000;
+  // Events come in the order of their times here: a time is a mark as well.
   if (what.kind === 'statusRead' && Number.isNaN(what.askedAt)) {
-    return { ...what, askedAt: now - 500, now, viewer };
+    return { ...what, askedAt: now - 500, now, viewer, mark: now };
   }
-  return { ...what, now, viewer };
+  return { ...what, now, viewer, mark: now };
 };
 
 const recordedAt = (time: string, workingHours: string | null = null): PunchOutcome => ({
@@ -305,7 +306,11 @@ describe('a punch-out tapped while the punch-in is undecided, its screen gone', 
     ],
   ])('goes once the punch-in is recorded by %s', (_, decided) => {
     const r = run([...behind, ...decided]);
-    expect(phaseOf(r.book, 'in')).toMatchObject({ is: 'recorded', time: CHECK_IN, workingHours: null });
+    expect(phaseOf(r.book, 'in')).toMatchObject({
+      is: 'recorded',
+      time: CHECK_IN,
+      workingHours: null,
+    });
     expect(sent(r.steps[r.steps.length - 1].effects)).toEqual([
       { id: 2, kind: 'out', userKey: ASHA, ...OFFICE, address: null },
     ]);

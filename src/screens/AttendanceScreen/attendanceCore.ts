@@ -120,7 +120,7 @@ export type Event =
   | { kind: 'sessionUnreadable' }
   /** The punch service's summary of this user's day, now. */
   | { kind: 'summary'; summary: DaySummary }
-  /** `askedAt`: when it was asked, on the punches' clock. */
+  /** `askedAt`: the punch service's mark of when it was asked. */
   | { kind: 'statusAnswered'; outcome: endpoints.StatusOutcome; askedAt: number }
   | { kind: 'retried' }
   | { kind: 'positionFound'; position: Position }

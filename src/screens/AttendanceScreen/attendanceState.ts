@@ -109,7 +109,7 @@ export class _attendancescreenState extends ScreenLoop<
       case 'warn':
         return this.showAlertDialog();
       case 'askStatus': {
-        const askedAt = this.punches.now();
+        const askedAt = this.punches.mark();
         void endpoints
           .CheckAttendance(this.server, effect.userKey, effect.punchinDate)
           .then((outcome) => this.feed({ kind: 'statusAnswered', outcome, askedAt }));

@@ -122,13 +122,13 @@ function punch(kind: PunchKind, phase: Phase): PunchRecord {
   };
 }
 const SENT: Phase = { is: 'sent' };
-const CHECKING: Phase = { is: 'checking', gaveUpAt: 0, next: 1 };
+const CHECKING: Phase = { is: 'checking', gaveUpAt: 0, next: 1, read: false };
 /** Recorded after the status the screens read was asked. */
 const recorded = (time: string, workingHours: string | null = null): Phase => ({
   is: 'recorded',
   time,
   workingHours,
-  at: 5,
+  mark: 5,
 });
 
 describe('the opening status', () => {
@@ -222,13 +222,7 @@ describe('the day drawn from the status and the app’s punches', () => {
   it.each<[string, DayStatus | null, Omit<DayBook, 'status'> | undefined, string, string[]]>([
     ['nothing recorded, no punch', null, undefined, 'T F F F F', []],
     // As the tap leaves it: the line at once, "null" until the answer, the next control.
-    [
-      'a punch-in on its way',
-      null,
-      { in: punch('in', SENT) },
-      'F T T F F',
-      ['PUNCH IN - null'],
-    ],
+    ['a punch-in on its way', null, { in: punch('in', SENT) }, 'F T T F F', ['PUNCH IN - null']],
     [
       'a punch-in recorded',
       null,
@@ -240,23 +234,17 @@ describe('the day drawn from the status and the app’s punches', () => {
     [
       'a punch-in not recorded',
       null,
-      { in: punch('in', { is: 'notRecorded', at: 5 }) },
+      { in: punch('in', { is: 'notRecorded', mark: 5 }) },
       'T F F F F',
       [],
     ],
     // Being checked: not offered again while it may still land.
-    [
-      'a punch-in being checked',
-      null,
-      { in: punch('in', CHECKING) },
-      'F F F F F',
-      [],
-    ],
+    ['a punch-in being checked', null, { in: punch('in', CHECKING) }, 'F F F F F', []],
     // Recorded, but a status asked after its answer holds nothing: the server's word.
     [
       'a punch-in recorded, then a status without it',
       null,
-      { in: punch('in', { is: 'recorded', time: '09:00:00 AM', workingHours: null, at: 0 }) },
+      { in: punch('in', { is: 'recorded', time: '09:00:00 AM', workingHours: null, mark: 0 }) },
       'T F F F F',
       [],
     ],
@@ -285,8 +273,8 @@ describe('the day drawn from the status and the app’s punches', () => {
       'a punch-out dropped: the punch-in is offered again',
       null,
       {
-        in: punch('in', { is: 'notRecorded', at: 5 }),
-        out: punch('out', { is: 'dropped', at: 5 }),
+        in: punch('in', { is: 'notRecorded', mark: 5 }),
+        out: punch('out', { is: 'dropped', mark: 5 }),
       },
       'T F F F F',
       [],
@@ -294,7 +282,7 @@ describe('the day drawn from the status and the app’s punches', () => {
     [
       'a newer status read by a punch’s check wins over the screen’s',
       null,
-      { in: punch('in', { is: 'lost', at: 5, gaveUpAt: 0 }) },
+      { in: punch('in', { is: 'lost', mark: 5, read: true }) },
       'F T T F F',
       ['PUNCH IN - 09:01:00 AM'],
     ],
@@ -398,12 +386,7 @@ describe('a tap', () => {
       'in',
       undefined,
     ],
-    [
-      'punch-in while one is on its way',
-      ready(null),
-      'in',
-      { in: punch('in', SENT) },
-    ],
+    ['punch-in while one is on its way', ready(null), 'in', { in: punch('in', SENT) }],
     ['punch-in while one is being checked', ready(null), 'in', { in: punch('in', CHECKING) }],
     ['punch-out on a fresh day', ready(null), 'out', undefined],
     ['punch-out on a day punched out', ready(day('off')), 'out', undefined],

@@ -105,15 +105,7 @@ describe('a punch whose request ended without the server answering it', () => {
       [],
       PUNCH_IN_UNCONFIRMED,
     ],
-    [
-      'punch-in whose connection broke',
-      'punchIn',
-      NOTHING,
-      DROP,
-      0,
-      [],
-      PUNCH_IN_UNCONFIRMED,
-    ],
+    ['punch-in whose connection broke', 'punchIn', NOTHING, DROP, 0, [], PUNCH_IN_UNCONFIRMED],
     [
       'punch-in answered 502 by a gateway',
       'punchIn',
