@@ -775,7 +775,11 @@ export function summaryOf(day: DayBook | undefined): DaySummary {
   const shownIn = punchShown('in', inP, status);
   const shownOut = punchShown('out', outP, status);
   const checking = shownIn.is === 'checking' || shownOut.is === 'checking';
-  const askAgain = lostUnread(inP, status) || lostUnread(outP, status);
+  // A punch refused or dropped leaves the day to a status; with none read, one is asked for.
+  const unknown = (p: PunchRecord | undefined) =>
+    status === null && p !== undefined && verdictMark(p) !== null && p.phase.is !== 'recorded';
+  const askAgain =
+    lostUnread(inP, status) || lostUnread(outP, status) || unknown(inP) || unknown(outP);
   const inShown = shownIn.is === 'done' || shownIn.is === 'going';
   let offered: PunchKind | null = null;
   if (!checking && !askAgain && shownOut.is === 'none') {

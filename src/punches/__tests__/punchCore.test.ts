@@ -664,6 +664,16 @@ describe('a punch across midnight', () => {
     ]);
   });
 
+  it('asks for the status again when a refusal was judged on the next day alone', () => {
+    const r = run([
+      tap,
+      at(MIDNIGHT_S + 20, answered(1, rejected(404))),
+      at(MIDNIGHT_S + 21, statusRead(1, UNREAD, NOTHING)),
+    ]);
+    expect(phaseOf(r.book, 'in')?.is).toBe('notRecorded');
+    expect(daySummary(r.book, ASHA, DAY.date)).toMatchObject({ offered: null, askAgain: true });
+  });
+
   it('sends a punch-out held behind a punch-in confirmed just before midnight', () => {
     const r = run([
       tap,
