@@ -61,7 +61,7 @@ export const OUT_DROPPED = 'Punch Out was not sent, because Punch In was not rec
 export const OUT_DAY_ENDED =
   'Punch Out was not sent, because the day ended before Punch In was confirmed.';
 
-/** The checks of a punch ended, the last one having read a status without it. */
+/** The checks of a punch ended without it, one of them having read the status. */
 export const notFound = (kind: PunchKind) =>
   `${PUNCHES[kind].what} was not found in today's attendance. Please try again.`;
 /** The checks of a punch ended, none of them having read the status. */
