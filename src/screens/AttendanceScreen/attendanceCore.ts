@@ -199,8 +199,9 @@ const shown = (v: string | null) => v ?? 'null';
 const lineOf = (label: string, p: PunchShown | undefined) =>
   p?.is === 'done' ? `${label} - ${p.time}` : p?.is === 'going' ? `${label} - null` : null;
 
-/** Whether the screen waits for a status before it can show anything of the day. */
-const statusUnread = (s: AttendanceState) => s.statusRead === 'failed' || !!s.summary?.askAgain;
+/** The day cannot be shown until its status is read (again): the screen offers to ask. */
+const statusUnread = (s: AttendanceState) =>
+  s.statusRead === 'failed' || (!!s.summary?.askAgain && s.statusRead !== 'asking');
 
 /** The view, from the screen's record alone. */
 export function viewOf(s: AttendanceState): AttendanceViewModel {
@@ -472,7 +473,7 @@ export function update(s: AttendanceState, e: Event): Step {
       if (e.outcome.kind === 'dropped') return none(s);
       return statusAnswered(s, e.outcome, e.askedAt);
     case 'retried':
-      return statusUnread(s) && s.statusRead !== 'asking' ? askStatus(s) : none(s);
+      return statusUnread(s) ? askStatus(s) : none(s);
     case 'positionFound':
       // Not shown anywhere, and a later update may replace it.
       return none({ ...s, currentLocation: e.position });
