@@ -298,8 +298,9 @@ export async function serveStatic(
       'Content-Type': `multipart/byteranges; boundary=${boundary}`,
       'Content-Length': length,
     });
+    const parts: ByteRanges = ranges;
     async function* body() {
-      for (const [i, r] of ranges.entries()) {
+      for (const [i, r] of parts.entries()) {
         yield Buffer.from(heads[i]!);
         for await (const chunk of read(r)) yield chunk as Buffer;
       }
