@@ -263,7 +263,9 @@ export const SW_FILE = 'sw.js';
  * to the app's page, with the precached page); every other request, the attendance server's
  * and the geocoder's among them, is left to the browser as if there were no worker.
  * A new worker waits until no page of the old deployment is open, so that one page never
- * mixes the files of two deployments.
+ * mixes the files of two deployments, or until "Update Now" sends it SKIP_WAITING (the message
+ * Workbox's worker listens for when `skipWaiting` is off): the page that asked reloads into the
+ * new deployment, and the pages still open go on with their own files from the host.
  */
 export function workboxOptions(dir: string): GenerateSWOptions {
   return {
