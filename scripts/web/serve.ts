@@ -1,6 +1,7 @@
 // npm run serve:web -- [--port N] [DIR]: serves a build (dist/ unless told otherwise) on
-// 127.0.0.1:8090 with the headers of the hosting guide's nginx block (docs/nginx/korvelle.conf),
-// so that a deployment can be tried without nginx. The end-to-end tests serve builds with it.
+// 127.0.0.1:8090 as the hosting guide's nginx block (docs/nginx/korvelle.conf) answers, so that
+// a deployment can be tried without nginx. The end-to-end tests serve builds with it. It sends
+// no Content-Security-Policy: the block's connect-src depends on where the server is.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
