@@ -147,11 +147,13 @@ async function updateNow(page: Page): Promise<void> {
 const waitingWorker = (page: Page) =>
   page.evaluate(async () => {
     const r = (await navigator.serviceWorker.getRegistration())!;
-    // No named helpers in here: the TypeScript runner would wrap them in its own.
-    for (;;) {
+    // No named helpers in here: the TypeScript runner would wrap them in its own. The limit
+    // is a hang guard only: the install takes a second.
+    for (let i = 0; i < 600; i++) {
       if (r.waiting) return r.waiting.state;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
+    throw new Error('no new worker waiting after 30 s');
   });
 
 async function punchIn(page: Page): Promise<void> {
