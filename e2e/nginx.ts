@@ -1,7 +1,8 @@
 // Debian's nginx with the hosting guide's server block (docs/nginx/korvelle.conf), run as
 // the running user with everything it writes in a temporary folder. Only the listen lines,
-// the root, the certificate lines and the upstream addresses are changed: plain HTTP on
-// 127.0.0.1, which browsers treat as a secure origin.
+// the root, the certificate lines and the upstream addresses are changed (and, for a server on
+// its own origin, the policy's connect-src as the block says): plain HTTP on 127.0.0.1, which
+// browsers treat as a secure origin.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -23,6 +24,8 @@ export interface Upstreams {
   server: string;
   /** The geocoder, as http://127.0.0.1:port. */
   geocoder: string;
+  /** Origins of their own the page talks to, joined to the policy's connect-src as the block says. */
+  connectTo?: string[];
 }
 
 /** Replaces `from` by `to`, which must occur exactly `times` times: a changed block fails here. */
@@ -48,6 +51,9 @@ export function testBlock(
   s = swap(s, 'Host attendance.internal.example.org;', `Host ${host(o.server)};`, 2);
   s = swap(s, 'https://geocoder.internal.example.org;', `${o.geocoder};`, 1);
   s = swap(s, 'Host geocoder.internal.example.org;', `Host ${host(o.geocoder)};`, 1);
+  if (o.connectTo?.length) {
+    s = swap(s, "connect-src 'self';", `connect-src 'self' ${o.connectTo.join(' ')};`, 1);
+  }
   return s;
 }
 

@@ -21,6 +21,7 @@ import { parseServeArgs } from './serve';
 import {
   COMPILE_HINT,
   HEAD_TAGS,
+  inlineScriptHashes,
   LATER_CHUNKS,
   MANIFEST,
   ROOT,
@@ -459,6 +460,17 @@ describe("the README's pictures", () => {
 });
 
 describe('the hosting guide', () => {
+  it("names the page's inline scripts by their SHA-256, as a policy does; a script with a src is none", () => {
+    const html =
+      '<head><script src="/_expo/static/js/web/start-0-a.js" defer></script>' +
+      '<script id="a"></script><SCRIPT>alert(1)</SCRIPT></head>';
+    assert.deepEqual(inlineScriptHashes(html), [
+      // The empty text's, as Chromium reports it in a violation.
+      "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+      "'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='",
+    ]);
+  });
+
   it('shows the nginx block the end-to-end tests run, verbatim', () => {
     const conf = readFileSync(path.join(ROOT, 'docs', 'nginx', 'korvelle.conf'), 'utf8');
     const guide = readFileSync(path.join(ROOT, 'docs', 'hosting.md'), 'utf8');

@@ -142,6 +142,16 @@ export function withFirstPicture(html: string, hrefs: { home: string; signIn: st
   return `${html.slice(0, line)}    ${firstPictureScript(hrefs)}\n${html.slice(line)}`;
 }
 
+/**
+ * The Content-Security-Policy sources of the page's inline scripts, by the SHA-256 of their
+ * text: what a policy's script-src names to let them run (docs/hosting.md).
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1]!))
+    .map((m) => `'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
+}
+
 const BUNDLES = '_expo/static/js/web';
 /** Where the code fetched after the start (the attendance screen, the dialogs) is served from. */
 export const LATER_CHUNKS = '_expo/static/js/later';
@@ -253,7 +263,9 @@ export const SW_FILE = 'sw.js';
  * to the app's page, with the precached page); every other request, the attendance server's
  * and the geocoder's among them, is left to the browser as if there were no worker.
  * A new worker waits until no page of the old deployment is open, so that one page never
- * mixes the files of two deployments.
+ * mixes the files of two deployments, or until "Update Now" sends it SKIP_WAITING (the message
+ * Workbox's worker listens for when `skipWaiting` is off): the page that asked reloads into the
+ * new deployment, and the pages still open go on with their own files from the host.
  */
 export function workboxOptions(dir: string): GenerateSWOptions {
   return {

@@ -91,7 +91,10 @@ export interface PackageInfo {
 }
 
 export interface AppStoreLauncher {
-  /** Opens the store page of an Android application id; not waited for by callers. */
+  /**
+   * Opens the store page of an Android application id; on the web, which has no store page,
+   * takes the host's newest deployment instead. Not waited for by callers.
+   */
   open(androidApplicationId: string): Promise<void>;
 }
 
