@@ -86,6 +86,11 @@ export interface AttendanceState {
   readonly warningOpen: boolean;
   /** The branch flag every punch-in carries. */
   readonly brFlag: string;
+  /**
+   * Someone signed out (from a home above this screen): the screen lies beneath the sign-in
+   * form and decides nothing more of the user.
+   */
+  readonly signedOut: boolean;
 }
 
 export const initialAttendance: AttendanceState = {
@@ -110,6 +115,7 @@ export const initialAttendance: AttendanceState = {
   lookingUp: true,
   warningOpen: false,
   brFlag: '',
+  signedOut: false,
 };
 
 /** What happened: a tap, a result, a change of the app's punches. */
@@ -134,7 +140,9 @@ export type Event =
   | { kind: 'warningOk' }
   | { kind: 'tapped'; punch: PunchKind }
   /** The title bar's back arrow. */
-  | { kind: 'backPressed' };
+  | { kind: 'backPressed' }
+  /** The app's sign-out event. */
+  | { kind: 'signedOut' };
 
 /** What the screen carries out after a step, in this order. */
 export type Effect =
@@ -163,7 +171,9 @@ export type Effect =
   /** Tell the punch service what the punches tapped here carry now. */
   | { kind: 'carry'; carried: Carried }
   /** Tell the punch service that this user's attendance screen is open. */
-  | { kind: 'opened'; userKey: string };
+  | { kind: 'opened'; userKey: string }
+  /** Ends the position watch for good. */
+  | { kind: 'stopWatch' };
 
 export type Step = ScreenStep<AttendanceState, Effect>;
 
@@ -449,6 +459,10 @@ export function tapped(s: AttendanceState, kind: PunchKind): Step {
 
 /** The whole screen: one event in, the next record and its effects. */
 export function update(s: AttendanceState, e: Event): Step {
+  // Signed out, nothing of the user is followed or acted on: a status answer, a position, a
+  // summary or a tap still coming is dropped, and its line is not logged. The back arrow still
+  // leaves, as the system's back does.
+  if (s.signedOut && e.kind !== 'backPressed') return none(s);
   switch (e.kind) {
     case 'started':
       return { state: s, effects: [log('Check pk_log_key'), log(String(s.userKey))] };
@@ -497,5 +511,7 @@ export function update(s: AttendanceState, e: Event): Step {
       return tapped(s, e.punch);
     case 'backPressed':
       return { state: s, effects: [{ kind: 'back' }] };
+    case 'signedOut':
+      return { state: { ...s, signedOut: true }, effects: [{ kind: 'stopWatch' }] };
   }
 }

@@ -46,6 +46,7 @@ export class _attendancescreenState extends ScreenLoop<
   /** The number the punch service knows this screen's punches by. */
   private readonly screen: number;
   private leavePunches: (() => void) | null = null;
+  private endSignOutListening: (() => void) | null = null;
 
   /** What the view's controls call; the same functions for the life of the screen. */
   readonly actions: AttendanceActions = Object.freeze({
@@ -129,6 +130,8 @@ export class _attendancescreenState extends ScreenLoop<
         return this.punches.carry(this.screen, effect.carried);
       case 'opened':
         return this.punches.opened(effect.userKey);
+      case 'stopWatch':
+        return this.endWatch();
     }
   }
 
@@ -149,6 +152,11 @@ export class _attendancescreenState extends ScreenLoop<
 
   onAttach(): void {
     this.leavePunches = this.punches.subscribe(() => this.punchesMoved());
+    this.endSignOutListening = this.ctx.services.signOuts.subscribe(() =>
+      this.feed({ kind: 'signedOut' }),
+    );
+    // Signed out, the screen follows no position again.
+    if (this.core.signedOut) return;
     this.locationSubscription = this.locationService.watchPosition((p) =>
       this.onLocationChanged(p),
     );
@@ -156,10 +164,16 @@ export class _attendancescreenState extends ScreenLoop<
 
   dispose(): void {
     // A screen that has left the stack no longer needs the GPS; its punches go on without it.
-    this.locationSubscription?.remove();
-    this.locationSubscription = null;
+    this.endWatch();
     this.leavePunches?.();
     this.leavePunches = null;
+    this.endSignOutListening?.();
+    this.endSignOutListening = null;
+  }
+
+  private endWatch(): void {
+    this.locationSubscription?.remove();
+    this.locationSubscription = null;
   }
 
   // ---- The platform's results
@@ -186,6 +200,8 @@ export class _attendancescreenState extends ScreenLoop<
       async () => {
         const found = await this.locationService.getCurrentPosition();
         this.feed({ kind: 'positionFound', position: found });
+        // Signed out meanwhile: the user's address is not looked up.
+        if (this.core.signedOut) return 'stop';
         const addresses = await this.ctx.services.geocoder.addressesFor(
           found.latitude,
           found.longitude,

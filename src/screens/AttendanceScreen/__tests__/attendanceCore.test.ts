@@ -468,3 +468,25 @@ describe('the one-off position', () => {
     expect(state.currentLocation === null).toBe(expectedToasts.length > 0);
   });
 });
+
+describe('after the sign-out', () => {
+  const signedOut = update(ready(null, { statusRead: 'asking' }), { kind: 'signedOut' });
+
+  it('ends the position watch', () => {
+    expect(kinds(signedOut.effects)).toEqual(['stopWatch']);
+  });
+
+  it.each<[string, Event, string[]]>([
+    ['a position update', { kind: 'positionUpdated', position: position(16.75, 74.25), at: 1 }, []],
+    ['a status answer', { kind: 'statusAnswered', outcome: { kind: 'transport' }, askedAt: 1 }, []],
+    ['a summary', { kind: 'summary', summary: summaryOf({ status: read(day('off')) }) }, []],
+    ['the one-off position refused', { kind: 'positionStepsEnded', outcome: 'refused' }, []],
+    ['an address', { kind: 'addressFound', address: address('1 Main Road') }, []],
+    ['a tap', { kind: 'tapped', punch: 'in' }, []],
+    ['the back arrow', { kind: 'backPressed' }, ['back']],
+  ])('%s', (_, event, effects) => {
+    const step = update(signedOut.state, event);
+    expect(kinds(step.effects)).toEqual(effects);
+    expect(step.state).toBe(signedOut.state);
+  });
+});
