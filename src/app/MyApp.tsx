@@ -1,7 +1,8 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { memo, useEffect, useMemo, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onAppClosed } from '../platform/exitSignal';
 import type { KeyValueStore } from '../platform/ports';
@@ -111,6 +112,15 @@ const AppNavigation = memo(function AppNavigation({
 
 const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
 
+// The insets as Android knows them at start, so that the first frame is laid out clear of the
+// system bars. A browser's are measured once the page is up (none on most): until then none,
+// for without any the provider would draw nothing, and the first paint would wait.
+const { width, height } = Dimensions.get('window');
+const INITIAL_METRICS = (Platform.OS !== 'web' && initialWindowMetrics) || {
+  frame: { x: 0, y: 0, width, height },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
 /** An entry drawn over the one beneath, which shows wherever it draws nothing. */
 const SHOWN_OVER = {
   presentation: 'transparentModal',
@@ -149,11 +159,14 @@ export function MyApp({ services, navigator }: MyAppProps) {
     );
   }
   return (
-    <AppContext.Provider value={context}>
-      <AppNavigation nav={nav} containerRef={containerRef} onReady={onReady} />
-      <ToastHost center={services.toast} />
-      <LaunchScreenRelease store={services.store} />
-    </AppContext.Provider>
+    // One provider for the stack and the toasts above it: both keep clear of the system bars.
+    <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
+      <AppContext.Provider value={context}>
+        <AppNavigation nav={nav} containerRef={containerRef} onReady={onReady} />
+        <ToastHost center={services.toast} />
+        <LaunchScreenRelease store={services.store} />
+      </AppContext.Provider>
+    </SafeAreaProvider>
   );
 }
 
