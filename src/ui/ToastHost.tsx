@@ -30,7 +30,12 @@ export function ToastHost({ center }: { center: ToastCenter }) {
   const place = { bottom: BOTTOM + insets.bottom, left: insets.left, right: insets.right };
   return (
     // One polite live region, there before any toast: each toast that enters it is read once.
-    <View style={[styles.host, place]} pointerEvents="none" accessibilityLiveRegion="polite" role="status">
+    <View
+      style={[styles.host, place]}
+      pointerEvents="none"
+      accessibilityLiveRegion="polite"
+      role="status"
+    >
       {toasts.map((t) => (
         <ToastView key={t.id} toast={t} center={center} />
       ))}
