@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { startCaptureServer, type CaptureServer } from '../../testing/captureServer';
 import { DEMO_SESSION } from '../../testing/demoSession';
@@ -12,12 +11,21 @@ import { redToast } from '../toast';
 // and rounded corners on the right. The app is drawn from the window's edge on every side.
 const INSETS = { top: 0, bottom: 48, left: 40, right: 24 };
 jest.mock('react-native-safe-area-context', () => ({
-  ...jest.requireActual<object>('react-native-safe-area-context/jest/mock').default,
+  ...jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
   initialWindowMetrics: {
     frame: { x: 0, y: 0, width: 892, height: 412 },
     insets: { top: 0, bottom: 48, left: 40, right: 24 },
   },
 }));
+
+/** What the test renderer gives for an element: the parts read here. */
+interface ReactTestInstance {
+  type: unknown;
+  props: { [prop: string]: any };
+  parent: ReactTestInstance | null;
+  children: (ReactTestInstance | string)[];
+  findAll(match: (n: ReactTestInstance) => boolean): ReactTestInstance[];
+}
 
 type Side = 'bottom' | 'left' | 'right';
 const SIDES: Side[] = ['bottom', 'left', 'right'];
@@ -87,7 +95,7 @@ function hostChildren(n: ReactTestInstance): ReactTestInstance[] {
 function underInsets(): string[] {
   const controls = [
     ...screen.queryAllByRole('button'),
-    ...screen.root.findAll((n) => n.type === 'TextInput'),
+    ...(screen.root as ReactTestInstance).findAll((n) => n.type === 'TextInput'),
   ].filter(
     // The barrier and the drawer's scrim dim the whole window: a tap anywhere on them is theirs.
     (c) =>
@@ -95,7 +103,7 @@ function underInsets(): string[] {
   );
   const toasts = screen
     .queryAllByRole('status')
-    .flatMap((s) => s.findAll((n) => n.type === 'Text'));
+    .flatMap((s) => (s as ReactTestInstance).findAll((n) => n.type === 'Text'));
   return [...controls, ...toasts].flatMap((c) =>
     SIDES.filter((side) => !cleared(c, side)).map(
       (side) => `${c.props.accessibilityLabel ?? c.props.placeholder ?? c.props.children}: ${side}`,
@@ -149,7 +157,7 @@ describe('edge to edge, with the navigation bar and a cutout', () => {
 
 /** Texts inside a box of fixed height (short of a scroller between), where they would be cut. */
 function textsInFixedBoxes(): string[] {
-  return screen.root
+  return (screen.root as ReactTestInstance)
     .findAll((n) => n.type === 'Text')
     .flatMap((t) => {
       const boxes: string[] = [];
