@@ -69,11 +69,11 @@ export const MANIFEST = {
       ['screenshots/home.png', 'Home: your attendance, one tap away', SCREENSHOT, 'narrow'],
       ['screenshots/home-wide.png', "Home in a branch's desktop browser", WIDE_SCREENSHOT, 'wide'],
     ] as const
-  ).map(([src, label, size, form_factor]) => ({
+  ).map(([src, label, size, formFactor]) => ({
     src,
     sizes: `${size.width}x${size.height}`,
     type: 'image/png',
-    form_factor,
+    form_factor: formFactor,
     label,
   })),
 };
