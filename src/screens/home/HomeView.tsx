@@ -173,11 +173,15 @@ const CardGrid = memo(function CardGrid({
 }) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  // Measured once laid out; until then the app bar's usual height is taken off the window's.
+  // The app bar's usual height taken off the window's, until a layout measures otherwise: a
+  // guess that holds costs no second drawing.
+  const guess = guessedBodyHeight(window.height, window.fontScale, insets);
   const [measured, setMeasured] = useState<number | null>(null);
-  const bodyHeight = measured ?? guessedBodyHeight(window.height, window.fontScale, insets);
-  const grid = homeGrid(window.width, bodyHeight, insets);
-  const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.height);
+  const grid = homeGrid(window.width, measured ?? guess, insets);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { height } = e.nativeEvent.layout;
+    setMeasured(Math.abs(height - guess) > 0.5 ? height : null);
+  };
   return (
     <StretchedBackground source={HOME_BACKGROUND} style={styles.body} role="main">
       <ScrollView
