@@ -1,6 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LONG_TOAST_MS, type ShownToast, type ToastCenter } from './toast';
 
@@ -25,7 +25,8 @@ export function ToastHost({ center }: { center: ToastCenter }) {
     (l) => center.subscribe(l),
     () => center.current(),
   );
-  const insets = useSafeAreaInsets();
+  // A browser gives the toasts no insets (src/app/MyApp.tsx): no bars lie over the page.
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   // Above the navigation or gesture bar, clear of a cutout at either side.
   const place = { bottom: BOTTOM + insets.bottom, left: insets.left, right: insets.right };
   return (
@@ -44,6 +45,7 @@ export function ToastHost({ center }: { center: ToastCenter }) {
 }
 
 const BOTTOM = 48;
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', alignItems: 'center' },
