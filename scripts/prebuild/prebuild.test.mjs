@@ -278,6 +278,19 @@ describe('prebuild with an http server', () => {
   it('is the portrait app of app.json: package, version name and code', async () => {
     const { activity } = await manifest(dir);
     assert.equal(activity['android:screenOrientation'], 'portrait');
+    // At target API 36, large screens keep the lock only with this property; API 37 drops it.
+    const main = (
+      await xml(dir, 'app/src/main/AndroidManifest.xml')
+    ).manifest.application[0].activity.find((a) => a.$['android:name'] === '.MainActivity');
+    assert.deepEqual(
+      (main.property ?? []).map((p) => p.$),
+      [
+        {
+          'android:name': 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY',
+          'android:value': 'true',
+        },
+      ],
+    );
     const gradle = read(dir, 'app/build.gradle');
     assert.equal(APP.android.package, 'com.brenlow.tesmirane');
     assert.match(gradle, new RegExp(`^\\s*applicationId '${APP.android.package}'$`, 'm'));

@@ -35,9 +35,12 @@ export const ICON_FILES = {
  * phone's screen of 390 x 844 CSS pixels at twice the density, one aspect ratio for both.
  */
 export const SCREENSHOT = { width: 780, height: 1688, scale: 2 } as const;
+/** Home in a branch's desktop browser, for the install dialog on a wide screen. */
+export const WIDE_SCREENSHOT = { width: 1280, height: 800, scale: 1 } as const;
 export const SCREENSHOT_FILES = {
   'screenshots/sign-in.png': 'assets/web/screenshot-sign-in.png',
   'screenshots/home.png': 'assets/web/screenshot-home.png',
+  'screenshots/home-wide.png': 'assets/web/screenshot-home-wide.png',
 } as const;
 
 export const DESCRIPTION = 'Record your daily attendance: punch in and out at your branch office.';
@@ -60,14 +63,17 @@ export const MANIFEST = {
     { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
     { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
-  screenshots: [
-    ['screenshots/sign-in.png', 'Sign in with your user ID and password'],
-    ['screenshots/home.png', 'Home: your attendance, one tap away'],
-  ].map(([src, label]) => ({
+  screenshots: (
+    [
+      ['screenshots/sign-in.png', 'Sign in with your user ID and password', SCREENSHOT, 'narrow'],
+      ['screenshots/home.png', 'Home: your attendance, one tap away', SCREENSHOT, 'narrow'],
+      ['screenshots/home-wide.png', "Home in a branch's desktop browser", WIDE_SCREENSHOT, 'wide'],
+    ] as const
+  ).map(([src, label, size, formFactor]) => ({
     src,
-    sizes: `${SCREENSHOT.width}x${SCREENSHOT.height}`,
+    sizes: `${size.width}x${size.height}`,
     type: 'image/png',
-    form_factor: 'narrow',
+    form_factor: formFactor,
     label,
   })),
 };
