@@ -2,21 +2,14 @@
 const { createHash } = require('crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { bundleRefusal } = require('./plugins/serverBaseUrl');
+const { bundleRefusal, stopOnRefusal } = require('./plugins/serverBaseUrl');
 
 // Every bundling command loads this file (expo start, expo export, expo run:android and
 // Gradle's release bundling), so an address the app may not be built with stops them all,
-// with the reason in one line rather than inside a stack trace.
-let refusal;
-try {
-  refusal = bundleRefusal(process.env, process.argv);
-} catch (e) {
-  refusal = e.message;
-}
-if (refusal) {
-  console.error(refusal);
-  process.exit(1);
-}
+// with the reason in one line rather than inside a stack trace. (Most of them read the app
+// config first, whose plugin withServerCleartext stops the same way on a malformed or
+// plain-HTTP address; the release bundle's local-address check is only here.)
+stopOnRefusal(() => bundleRefusal(process.env, process.argv));
 
 const config = getDefaultConfig(__dirname);
 

@@ -16,6 +16,8 @@ import {
   OUT_DROPPED,
   PUNCH_IN_NOT_RECORDED,
   PUNCH_IN_UNCONFIRMED,
+  PUNCH_IN_CHECKING,
+  notFound,
   WARNING_TEXT as WARNING,
   WARNING_TITLE,
 } from '../src/testing/attendanceTexts';
@@ -60,8 +62,14 @@ const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 /** A browser at `position` with the session stored, as after an earlier sign-in; shows home. */
-async function signedIn(session: Record<string, string>, position = AT_BRANCH_2) {
-  const { page } = await h.open({ position });
+async function signedIn(
+  session: Record<string, string>,
+  position = AT_BRANCH_2,
+  opts: { clock?: boolean } = {},
+) {
+  const { context, page } = await h.open({ position });
+  // A page clock the test can move on; it runs as usual until then.
+  if (opts.clock) await context.clock.install();
   await storeSession(page, session);
   await page.reload();
   // The home screen shows its cards once the session is read.
@@ -318,15 +326,16 @@ test('a punch-in recorded whose answer is lost ends as recorded, with the server
 
 test('with the server down the punch cannot be confirmed; once it is up, it is recorded', async () => {
   await h.server.delete('/__test/faults');
-  const page = await signedIn(DEMO);
+  const page = await signedIn(DEMO, AT_BRANCH_2, { clock: true });
   await openAttendance(page);
   await button(page, 'Punch in').waitFor();
   await h.server.stop();
   try {
-    await step('server down: the user is told, and the control is back', [page], async () => {
+    await step('server down: the user is told, and the punch is not offered', [page], async () => {
       await button(page, 'Punch in').click();
       await visibleText(page, PUNCH_IN_UNCONFIRMED).waitFor();
-      await button(page, 'Punch in').waitFor();
+      await visibleText(page, PUNCH_IN_CHECKING).waitFor();
+      assert.equal(await button(page, 'Punch in').count(), 0);
       assert.equal(
         await page
           .getByText(/^PUNCH IN - /)
@@ -338,7 +347,21 @@ test('with the server down the punch cannot be confirmed; once it is up, it is r
   } finally {
     await h.server.start();
   }
-  await step('server up again: the next tap records the punch', [page], async () => {
+  await step(
+    'server up again: the checks do not find it, and it is offered again',
+    [page],
+    async () => {
+      // The checks go 10, 30, 60 and 120 s after the give-up: the page's clock moves on in steps
+      // shorter than a request's time limit, each once the check before has had time to end.
+      for (let i = 0; i < 20 && (await button(page, 'Punch in').count()) === 0; i++) {
+        await page.clock.fastForward(10_000);
+        await page.waitForTimeout(300);
+      }
+      await visibleText(page, notFound('in')).first().waitFor();
+      assert.deepEqual(await punches(), []);
+    },
+  );
+  await step('the next tap records the punch', [page], async () => {
     await button(page, 'Punch in').click();
     await page
       .getByText(/^PUNCH IN - \d\d:/)

@@ -1,21 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
 import { chromium, type Browser } from 'playwright-core';
 
-/** Chromium from CHROMIUM_PATH, else the one on PATH. */
+import { toolPath } from './tools';
+
+/** Chromium from CHROMIUM_PATH, else the one on PATH; else throws the line saying how to get it. */
 export function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return toolPath('chromium');
 }
 
 /** The switches every test browser runs with. */

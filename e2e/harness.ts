@@ -65,14 +65,25 @@ export const AT_BRANCH_2 = DEMO_OFFICE;
 export async function startHarness(serverArgs: string[] = []): Promise<Harness> {
   // On the port the web export was built against.
   const server = new DevServer({ port: E2E_SERVER_PORT, args: serverArgs });
-  await server.start();
-  const site = await serveStatic(E2E_DIST);
-  const browser = await launchChromium();
+  let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let browser: Browser;
+  try {
+    await server.start();
+    site = await serveStatic(E2E_DIST);
+    browser = await launchChromium();
+  } catch (e) {
+    // Whatever did start is closed, or it would keep the test file from ever ending.
+    await site?.close().catch(() => {});
+    await server.stop().catch(() => {});
+    throw e;
+  }
+  const served = site;
+  const { url } = served;
   const contexts: BrowserContext[] = [];
   return {
     server,
     browser,
-    appUrl: site.url,
+    appUrl: url,
     async open(opts = {}) {
       const position = opts.position === undefined ? AT_BRANCH_2 : opts.position;
       const context = await browser.newContext({
@@ -82,13 +93,13 @@ export async function startHarness(serverArgs: string[] = []): Promise<Harness> 
       });
       contexts.push(context);
       const page = await context.newPage();
-      await page.goto(site.url);
+      await page.goto(url);
       return { context, page };
     },
     async close() {
       await Promise.all(contexts.map((c) => c.close().catch(() => {})));
       await browser.close();
-      await site.close();
+      await served.close();
       await server.stop();
     },
   };

@@ -8,7 +8,6 @@ import { startHarness, step, type Harness, storeSession } from './harness';
 
 const SESSION = DEMO_SESSION;
 const TOAST = 'Please Turn On Internet Connection and Reopen the Application';
-const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.brenlow.tesmirane';
 
 let h: Harness;
 before(async () => {
@@ -158,28 +157,24 @@ test('"LogOut", then a reload, shows the sign-in screen', async () => {
   });
 });
 
-test('another version on the server: the update dialog opens the store page', async () => {
+test('another version on the server: the update dialog; "Update Now" on the web starts the app again', async () => {
   const [{ android_app_version: own }] =
     await h.server.get<[{ android_app_version: string }]>('/__test/app-version');
   await h.server.post('/__test/app-version', { version: `${own}.1` });
   try {
-    const { context, page } = await withSession();
-    // No internet here: the store page is answered locally.
-    await context.route('https://play.google.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>store page</title>' }),
-    );
+    const { page } = await withSession();
     await step('the dialog', [page], async () => {
       await visibleText(page, 'New Update Available').waitFor();
       await page.goBack();
       await visibleText(page, 'New Update Available').waitFor();
     });
+    // The web has no store page: the app takes the host's newest deployment (e2e/update.e2e.ts).
+    // This host has nothing newer, so the page starts again and the dialog comes back.
     await step('"Update Now"', [page], async () => {
-      const [store] = await Promise.all([
-        context.waitForEvent('page'),
+      await Promise.all([
+        page.waitForEvent('framenavigated', (f) => f === page.mainFrame()),
         button(page, 'Update Now').click(),
       ]);
-      await store.waitForURL(STORE_PAGE);
-      assert.equal(store.url(), STORE_PAGE);
       await visibleText(page, 'New Update Available').waitFor();
     });
   } finally {

@@ -3,8 +3,9 @@
 // `npm run serve:web` answering as that nginx does.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
@@ -13,8 +14,17 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_SESSION } from '../src/testing/demoSession';
 import { DevServer } from '../src/testing/devServer';
 import { launchChromium } from './browser';
-import { AT_BRANCH_2, E2E_DIST, E2E_SERVER_PORT, E2E_SERVER_URL, ROOT, step } from './harness';
-import { freePort, startNginx, type Nginx } from './nginx';
+import { inlineScriptHashes } from '../scripts/web/site';
+import {
+  AT_BRANCH_2,
+  E2E_DIST,
+  E2E_SERVER_PORT,
+  E2E_SERVER_URL,
+  ROOT,
+  step,
+  storeSession,
+} from './harness';
+import { freePort, NGINX_CONF, startNginx, type Nginx } from './nginx';
 
 let browser: Browser;
 before(async () => {
@@ -49,25 +59,110 @@ function get(url: string): Promise<Answer> {
   });
 }
 
+/** One request with the target and headers written on the socket exactly as given. */
+function rawRequest(
+  origin: string,
+  method: string,
+  target: string,
+  headers: string[],
+): Promise<Answer> {
+  const { port } = new URL(origin);
+  const body = ['POST', 'PUT', 'PATCH'].includes(method) ? ['Content-Length: 0'] : [];
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () =>
+      socket.write(
+        [
+          `${method} ${target} HTTP/1.1`,
+          'Host: 127.0.0.1',
+          ...headers,
+          ...body,
+          'Connection: close',
+        ]
+          .map((l) => `${l}\r\n`)
+          .join('') + '\r\n',
+      ),
+    );
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('latin1');
+      const at = text.indexOf('\r\n\r\n');
+      const [statusLine, ...lines] = text.slice(0, at).split('\r\n');
+      const parsed: http.IncomingHttpHeaders = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        parsed[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({
+        status: Number(statusLine!.split(' ')[1]),
+        headers: parsed,
+        body: text.slice(at + 4),
+      });
+    });
+  });
+}
+
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
-function newContext(): Promise<BrowserContext> {
+function newContext(options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'en-US',
     geolocation: AT_BRANCH_2,
     permissions: ['geolocation'],
+    ...options,
   });
 }
 
-/** Signs in, punches in and out; returns every request's origin and path as the page sent it. */
-async function aDay(appUrl: string): Promise<string[]> {
+/** The boxes of the punch-in row's pictures: drawn at the screen's sizes only when styled. */
+function punchPictures(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('punch-in-row')
+    .filter({ visible: true })
+    .locator('img')
+    .evaluateAll((imgs) =>
+      imgs.map((img) => {
+        const box = img.getBoundingClientRect();
+        return `${Math.round(box.width)}x${Math.round(box.height)}`;
+      }),
+    );
+}
+
+/** What the page reports of the host's Content-Security-Policy: every violation, as it happens. */
+async function watchPolicy(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__policyViolated', (_source, line: string) => {
+    violations.push(line);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyViolated(line: string): void })
+        .__policyViolated;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}`);
+    });
+  });
+  context.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  return violations;
+}
+
+/**
+ * Signs in, punches in and out; returns every request's origin and path as the page sent it,
+ * each violation of the host's policy, and the punch pictures' boxes.
+ */
+async function aDay(
+  appUrl: string,
+): Promise<{ sent: string[]; violations: string[]; pictures: string[] }> {
   const context = await newContext();
+  const violations = await watchPolicy(context);
   const page = await context.newPage();
   const sent: string[] = [];
+  let pictures: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
     sent.push(`${u.origin}${u.pathname}`);
@@ -80,6 +175,8 @@ async function aDay(appUrl: string): Promise<string[]> {
       await button(page, 'Login').click();
       await heading(page, DEMO_SESSION.name).waitFor();
       await button(page, 'Attendance').click();
+      await button(page, 'Punch in').waitFor();
+      pictures = await punchPictures(page);
       await button(page, 'Punch in').click();
       await page
         .getByText(/^PUNCH IN - \d/)
@@ -92,11 +189,39 @@ async function aDay(appUrl: string): Promise<string[]> {
         .getByText(/^PUNCH OUT - \d/)
         .filter({ visible: true })
         .waitFor();
+      // The worker registers once the page is idle: its script is under the policy too.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     });
   } finally {
     await context.close();
   }
-  return sent;
+  return { sent, violations, pictures };
+}
+
+/** The punch pictures as the same site draws them with no policy applied. */
+async function unpoliced(appUrl: string): Promise<string[]> {
+  const context = await newContext({ bypassCSP: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await storeSession(page, DEMO_SESSION);
+    await page.goto(`${appUrl}/attendance`);
+    await button(page, 'Punch in').waitFor();
+    return await punchPictures(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The hash the guide's policy names for the inline script, and the build's own. */
+function scriptHashes(): { guide: string[]; build: string[] } {
+  const guide = [NGINX_CONF, path.join(ROOT, 'docs', 'hosting.md')].flatMap((file) => [
+    ...readFileSync(file, 'utf8').matchAll(/'sha256-[A-Za-z0-9+/=]+'/g),
+  ]);
+  return {
+    guide: [...new Set(guide.map((m) => m[0]))],
+    build: inlineScriptHashes(readFileSync(path.join(E2E_DIST, 'index.html'), 'utf8')),
+  };
 }
 
 const ENDPOINTS = [
@@ -108,16 +233,28 @@ const ENDPOINTS = [
   '/reverse',
 ];
 
-test('the server on its own origin: the app from nginx, every request to the server', async () => {
+test("the guide's Content-Security-Policy names the build's inline script", () => {
+  const { guide, build } = scriptHashes();
+  assert.equal(build.length, 1, 'the page has one inline script');
+  assert.deepEqual(
+    guide,
+    build,
+    `docs/nginx/korvelle.conf and docs/hosting.md name ${guide.join(' ')}; the build's inline script is ${build.join(' ')}`,
+  );
+});
+
+test('the server on its own origin: the app from nginx under its policy, every request to the server', async () => {
   const server = new DevServer({ port: E2E_SERVER_PORT });
   await server.start();
   // Proxied to nowhere: on this origin nothing may ask for them.
   const nginx = await startNginx(E2E_DIST, {
     server: 'http://127.0.0.1:9',
     geocoder: 'http://127.0.0.1:9',
+    connectTo: [E2E_SERVER_URL],
   });
   try {
-    const sent = await aDay(nginx.url);
+    const { sent, violations } = await aDay(nginx.url);
+    assert.deepEqual(violations, [], 'no violation of the policy');
     for (const endpoint of ENDPOINTS) {
       assert.ok(sent.includes(E2E_SERVER_URL + endpoint), `${endpoint} in ${sent.join(' ')}`);
     }
@@ -132,7 +269,7 @@ test('the server on its own origin: the app from nginx, every request to the ser
   }
 });
 
-test('the server on the app origin: the five endpoints and the geocoder proxied, navigations to them reach the server with the worker installed, the password in no log', async () => {
+test('the server on the app origin: the five endpoints and the geocoder proxied, the page styled under the policy with nothing blocked, navigations to them reach the server with the worker installed, the password in no log', async () => {
   // The build has the server's address inlined: nginx takes that address, the server another.
   const server = new DevServer();
   await server.start();
@@ -143,7 +280,18 @@ test('the server on the app origin: the five endpoints and the geocoder proxied,
   );
   const context = await newContext();
   try {
-    const sent = await aDay(nginx.url);
+    // Drawn before the day's punches, while the screen still offers "Punch in".
+    const reference = await unpoliced(nginx.url);
+    const { sent, violations, pictures } = await aDay(nginx.url);
+    assert.equal(
+      (await get(nginx.url)).headers['content-security-policy'],
+      readFileSync(NGINX_CONF, 'utf8').match(/Content-Security-Policy "([^"]+)"/)![1],
+      "the guide's policy, as written",
+    );
+    assert.deepEqual(violations, [], 'no violation of the policy');
+    // Styled: the pictures at the sizes the screen draws them, not at their files' own.
+    assert.equal(pictures.length, 2, 'the punch-in label and button');
+    assert.deepEqual(pictures, reference, 'the punch pictures as drawn without the policy');
     for (const endpoint of ENDPOINTS) {
       assert.ok(sent.includes(nginx.url + endpoint), `${endpoint} in ${sent.join(' ')}`);
     }
@@ -223,7 +371,7 @@ function stopGroup(child: ChildProcess): Promise<void> {
   });
 }
 
-test('npm run serve:web answers every kind of path as nginx with the guide block does', async () => {
+test('npm run serve:web answers every kind of path, method, range and over-long line as nginx with the guide block does', async () => {
   const nginx: Nginx = await startNginx(E2E_DIST, {
     server: 'http://127.0.0.1:9',
     geocoder: 'http://127.0.0.1:9',
@@ -274,6 +422,71 @@ test('npm run serve:web answers every kind of path as nginx with the guide block
       });
       assert.deepEqual(seen(b), seen(a), p);
     }
+
+    // Requests as written on the wire: other methods, ranges, a file named as a folder, lines
+    // longer than nginx's buffers.
+    const sw = readFileSync(path.join(E2E_DIST, 'sw.js'));
+    const bundlePath = `/_expo/static/js/web/${bundle}`;
+    const long = (n: number) => `X-Long: ${'a'.repeat(n - 'X-Long: \r\n'.length)}`;
+    const requests: [method: string, target: string, headers: string[]][] = [
+      ['POST', '/', []],
+      ['PUT', '/', []],
+      ['DELETE', '/', []],
+      ['OPTIONS', '/', []],
+      ['PATCH', '/index.html', []],
+      ['POST', '/sw.js', []],
+      ['POST', '/some/deep/link', []],
+      ['POST', bundlePath, []],
+      ['POST', '/_expo/static/js/web/index-0000.js', []],
+      ['HEAD', '/', []],
+      ['HEAD', bundlePath, ['Range: bytes=0-9']],
+      ['GET', '/sw.js', ['Range: bytes=0-99']],
+      ['GET', '/sw.js', ['Range: bytes=-100']],
+      ['GET', '/sw.js', [`Range: bytes=${sw.length - 1}-`]],
+      ['GET', '/sw.js', ['Range: bytes=0-9999999']],
+      ['GET', '/sw.js', ['Range: bytes=0-9,20-29']],
+      ['GET', '/sw.js', ['Range: bytes=0-9,99999999-']],
+      ['GET', '/sw.js', [`Range: bytes=${sw.length}-`]],
+      ['GET', '/sw.js', ['Range: bytes=50-10']],
+      ['GET', '/sw.js', ['Range: bytes=abc']],
+      ['GET', '/sw.js', ['Range: items=0-9']],
+      ['GET', '/sw.js', ['Range: bytes=0-9', 'If-Range: "another"']],
+      ['GET', '/sw.js', ['Range: bytes=0-9', 'Accept-Encoding: gzip']],
+      ['GET', '/', ['Range: bytes=0-9']],
+      ['GET', '/some/deep/link', ['Range: bytes=0-9']],
+      ['GET', bundlePath, ['Range: bytes=100-199']],
+      ['GET', '/sw.js/', []],
+      ['GET', '/index.html/', []],
+      ['GET', '/manifest.webmanifest/', []],
+      ['GET', `${bundlePath}/`, []],
+      // nginx's request line fits 8,192 bytes with "GET " and " HTTP/1.1" and its CRLF.
+      ['GET', `/${'a'.repeat(8176)}`, []],
+      ['GET', `/${'a'.repeat(8177)}`, []],
+      ['GET', `/${'a'.repeat(8999)}`, []],
+      ['POST', `/${'a'.repeat(8999)}`, []],
+      ['GET', `/${'a'.repeat(70_000)}`, []],
+      ['GET', '/', [long(8192)]],
+      ['GET', '/', [long(8193)]],
+      ['GET', '/', Array<string>(4).fill(long(7000))],
+      ['GET', '/', Array<string>(5).fill(long(7000))],
+    ];
+    for (const [method, target, headers] of requests) {
+      const [a, b] = await Promise.all([
+        rawRequest(nginx.url, method, target, headers),
+        rawRequest(`http://127.0.0.1:${port}`, method, target, headers),
+      ]);
+      const seen = (r: Answer) => ({
+        status: r.status,
+        range: r.headers['content-range'],
+        multipart: /^multipart\/byteranges/.test(r.headers['content-type'] ?? ''),
+        // A single range's bytes are the file's; the page and the error pages differ in type.
+        body: r.status === 206 && r.headers['content-range'] ? r.body : undefined,
+        compressed: r.headers['content-encoding'],
+      });
+      const shown = `${method} ${target.slice(0, 40)}${target.length > 40 ? `… (${target.length})` : ''} ${headers.map((h) => h.slice(0, 30)).join(', ')}`;
+      assert.deepEqual(seen(b), seen(a), shown);
+    }
+
     // The hashed files are immutable, the rest revalidated, text compressed.
     const page = await get(`http://127.0.0.1:${port}/`);
     assert.equal(page.headers['cache-control'], 'no-cache');

@@ -1,35 +1,22 @@
 // Debian's nginx with the hosting guide's server block (docs/nginx/korvelle.conf), run as
 // the running user with everything it writes in a temporary folder. Only the listen lines,
-// the root, the certificate lines and the upstream addresses are changed: plain HTTP on
-// 127.0.0.1, which browsers treat as a secure origin.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// the root, the certificate lines and the upstream addresses are changed (and, for a server on
+// its own origin, the policy's connect-src as the block says): plain HTTP on 127.0.0.1, which
+// browsers treat as a secure origin.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { ROOT } from './harness';
+import { toolPath } from './tools';
 
 export const NGINX_CONF = path.join(ROOT, 'docs', 'nginx', 'korvelle.conf');
-const INSTALL = 'apt-get install nginx';
 
-/** nginx from NGINX_PATH, else on PATH, else Debian's /usr/sbin/nginx. */
+/** nginx from NGINX_PATH, else on PATH, else Debian's /usr/sbin/nginx; else throws the line saying how to get it. */
 export function nginxPath(): string {
-  const fromSetting = process.env.NGINX_PATH;
-  if (fromSetting) {
-    if (existsSync(fromSetting)) return fromSetting;
-    throw new Error(
-      `NGINX_PATH is "${fromSetting}", which does not exist: install nginx (${INSTALL})`,
-    );
-  }
-  try {
-    const found = execFileSync('which', ['nginx'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // not on PATH
-  }
-  if (existsSync('/usr/sbin/nginx')) return '/usr/sbin/nginx';
-  throw new Error(`no nginx found: install it (${INSTALL}) or set NGINX_PATH`);
+  return toolPath('nginx');
 }
 
 export interface Upstreams {
@@ -37,6 +24,8 @@ export interface Upstreams {
   server: string;
   /** The geocoder, as http://127.0.0.1:port. */
   geocoder: string;
+  /** Origins of their own the page talks to, joined to the policy's connect-src as the block says. */
+  connectTo?: string[];
 }
 
 /** Replaces `from` by `to`, which must occur exactly `times` times: a changed block fails here. */
@@ -62,6 +51,9 @@ export function testBlock(
   s = swap(s, 'Host attendance.internal.example.org;', `Host ${host(o.server)};`, 2);
   s = swap(s, 'https://geocoder.internal.example.org;', `${o.geocoder};`, 1);
   s = swap(s, 'Host geocoder.internal.example.org;', `Host ${host(o.geocoder)};`, 1);
+  if (o.connectTo?.length) {
+    s = swap(s, "connect-src 'self';", `connect-src 'self' ${o.connectTo.join(' ')};`, 1);
+  }
   return s;
 }
 

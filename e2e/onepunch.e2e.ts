@@ -4,7 +4,11 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, step, storeSession, type Harness } from './harness';
-import { PUNCH_IN_NOT_RECORDED, PUNCH_IN_UNCONFIRMED } from '../src/testing/attendanceTexts';
+import {
+  PUNCH_IN_CHECKING,
+  PUNCH_IN_NOT_RECORDED,
+  PUNCH_IN_UNCONFIRMED,
+} from '../src/testing/attendanceTexts';
 import { DEMO_SESSION } from '../src/testing/demoSession';
 
 // A browser resends a request by itself when a kept-alive connection it reused closes without
@@ -94,12 +98,17 @@ test('a punch-in that reaches the server after the app gave up is shown once it 
     late: true,
   });
 
-  await step('past the 30 s limit the punch is unclear, and offered again', [page], async () => {
-    await button(page, 'Punch in').click();
-    await visibleText(page, PUNCH_IN_UNCONFIRMED).waitFor({ timeout: 45_000 });
-    await button(page, 'Punch in').waitFor();
-    assert.deepEqual(await h.server.get('/__test/punches'), []);
-  });
+  await step(
+    'past the 30 s limit the punch is unclear, and not offered again',
+    [page],
+    async () => {
+      await button(page, 'Punch in').click();
+      await visibleText(page, PUNCH_IN_UNCONFIRMED).waitFor({ timeout: 45_000 });
+      await visibleText(page, PUNCH_IN_CHECKING).waitFor();
+      assert.equal(await button(page, 'Punch in').count(), 0);
+      assert.deepEqual(await h.server.get('/__test/punches'), []);
+    },
+  );
 
   await step('once the punch lands, its time shows without a second press', [page], async () => {
     const time = page.getByText(/^PUNCH IN - \d\d:/).filter({ visible: true });

@@ -86,3 +86,78 @@ export function planE2eRun(env: E2eSettings, facts: E2eFacts): E2ePlan {
   // A given folder is used where it is; the kept one is copied, as a later run may replace it.
   return { kind: 'run', port: recorded, build: 'reuse', dist: given ?? 'temp', keep: false };
 }
+
+/** The programs the end-to-end layer runs besides Node. */
+export type ToolName = 'chromium' | 'nginx';
+
+const TOOLS: Record<
+  ToolName,
+  { label: string; variable: string; names: string[]; also: string[] }
+> = {
+  chromium: {
+    label: 'Chromium',
+    variable: 'CHROMIUM_PATH',
+    names: ['chromium', 'chromium-browser', 'google-chrome'],
+    also: [],
+  },
+  // Debian puts nginx in /usr/sbin, which is off a user's PATH.
+  nginx: { label: 'nginx', variable: 'NGINX_PATH', names: ['nginx'], also: ['/usr/sbin/nginx'] },
+};
+
+/** What the machine holds, as far as finding a program goes. */
+export interface ToolFacts {
+  /** The path of a program of this name on PATH, or null. */
+  onPath(name: string): string | null;
+  /** Whether this path is a file that can be run. */
+  runnable(path: string): boolean;
+}
+
+type Found = { path: string } | { problem: 'none' | 'variable'; given?: string };
+
+function find(tool: ToolName, env: Record<string, string | undefined>, facts: ToolFacts): Found {
+  const { variable, names, also } = TOOLS[tool];
+  const given = env[variable];
+  if (given) return facts.runnable(given) ? { path: given } : { problem: 'variable', given };
+  for (const name of names) {
+    const found = facts.onPath(name);
+    if (found) return { path: found };
+  }
+  const at = also.find((p) => facts.runnable(p));
+  return at ? { path: at } : { problem: 'none' };
+}
+
+/**
+ * Where the given programs are, or the one line that says which are missing and how to get
+ * them: the Debian package to install, or the variable that names the program.
+ */
+export function findTools<T extends ToolName>(
+  tools: readonly T[],
+  env: Record<string, string | undefined>,
+  facts: ToolFacts,
+): { paths: Record<T, string> } | { line: string } {
+  const paths = {} as Record<T, string>;
+  const absent: T[] = [];
+  const wrong: string[] = [];
+  for (const tool of tools) {
+    const found = find(tool, env, facts);
+    if ('path' in found) paths[tool] = found.path;
+    else if (found.problem === 'none') absent.push(tool);
+    else {
+      const { label, variable } = TOOLS[tool];
+      wrong.push(
+        `${variable} is "${found.given}", which names no program: set it to ${label}'s path, ` +
+          `or unset it to use the one installed (apt-get install -y ${tool})`,
+      );
+    }
+  }
+  const said = [...wrong];
+  if (absent.length > 0) {
+    const labels = absent.map((t) => `no ${TOOLS[t].label}`).join(' and ');
+    const one = absent.length === 1;
+    said.unshift(
+      `${labels} found: install ${one ? 'it' : 'them'} (apt-get install -y ${absent.join(' ')}) ` +
+        `or set ${absent.map((t) => TOOLS[t].variable).join(' and ')} to ${one ? 'it' : 'them'}`,
+    );
+  }
+  return said.length === 0 ? { paths } : { line: said.join('; ') };
+}

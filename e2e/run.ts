@@ -2,6 +2,9 @@
 // (npm run build:web) against the end-to-end server address, then runs the *.e2e.ts files one
 // after another (they share that port). Without E2E_SERVER_PORT a run takes a free port and a
 // build folder of its own, so that runs at once on one machine never meet.
+// First: under a Node that does not fit, it ends the run with one line before anything runs.
+import '../scripts/node-version.mjs';
+
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -18,8 +21,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { BUILD_RECORD, KEPT_DIST, recordedPort, ROOT } from './harness';
-import { freePort, nginxPath } from './nginx';
-import { planE2eRun } from './plan';
+import { freePort } from './nginx';
+import { findTools, planE2eRun } from './plan';
+import { MACHINE } from './tools';
 
 function canListen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -55,10 +59,10 @@ async function main(): Promise<number> {
           .sort()
           .map((f) => path.join('e2e', f));
 
-  try {
-    nginxPath();
-  } catch (e) {
-    console.error(`test:e2e: ${(e as Error).message}`);
+  // Before anything starts: a missing program is one line, not a test that never ends.
+  const tools = findTools(['chromium', 'nginx'], process.env, MACHINE);
+  if ('line' in tools) {
+    console.error(`test:e2e: ${tools.line}`);
     return 1;
   }
 

@@ -142,7 +142,7 @@ test('installable: no installability error in a persistent profile, the manifest
     // So are the install dialog's screenshots.
     const screenshots = (JSON.parse(data!) as { screenshots: { src: string; sizes: string }[] })
       .screenshots;
-    assert.equal(screenshots.length, 2);
+    assert.equal(screenshots.length, 3);
     for (const shot of screenshots) {
       const size = await page.evaluate(async (src) => {
         const img = new Image();

@@ -147,6 +147,24 @@ function bundleRefusal(env, argv) {
   return cleartextRefusal(env) ?? (isAndroidReleaseBundle(argv) ? localServerRefusal(env) : null);
 }
 
+/**
+ * Ends the command with the reason as its one line. An error thrown while Expo reads the
+ * config comes out twice and with its stack; so the plugins and metro.config.js end this way.
+ *
+ * @param {() => string | null} reason the refusal, null to go on; what it throws ends it too
+ */
+function stopOnRefusal(reason) {
+  let line;
+  try {
+    line = reason();
+  } catch (e) {
+    line = e instanceof Error ? e.message : String(e);
+  }
+  if (line === null) return;
+  console.error(line);
+  process.exit(1);
+}
+
 module.exports = {
   DEFAULT_SERVER_BASE_URL,
   bundleRefusal,
@@ -154,4 +172,5 @@ module.exports = {
   isAndroidReleaseBundle,
   localServerRefusal,
   parseServerBaseUrl,
+  stopOnRefusal,
 };

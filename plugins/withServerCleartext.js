@@ -8,7 +8,7 @@ const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/c
 const fs = require('fs');
 const path = require('path');
 
-const { parseServerBaseUrl } = require('./serverBaseUrl');
+const { cleartextRefusal, parseServerBaseUrl, stopOnRefusal } = require('./serverBaseUrl');
 
 // adb reverse, the emulator's address of the host machine.
 const BUNDLER_HOSTS = ['localhost', '10.0.2.2'];
@@ -59,6 +59,13 @@ function writeXml(root, sourceSet, text) {
 }
 
 module.exports = function withServerCleartext(config) {
+  // Read with the config, before prebuild writes anything: an address the bundle would be
+  // refused with (bundleRefusal in metro.config.js) gets no network config that lets
+  // cleartext through to it either.
+  stopOnRefusal(() => {
+    parseBundlerHost(process.env.KORVELLE_DEV_BUNDLER_HOST);
+    return cleartextRefusal(process.env);
+  });
   const server = parseServerBaseUrl(process.env.EXPO_PUBLIC_SERVER_BASE_URL);
   const bundlerHosts = [
     ...BUNDLER_HOSTS,

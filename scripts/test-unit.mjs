@@ -1,6 +1,9 @@
 // npm run test:unit [-- jest options and files]: the jest suites, then the node --test files
 // under scripts/ (the drawing tests, the test runners' own). Given files, only those run:
 // jest's through jest, those under scripts/ through node --test. Options go to jest.
+// First: under a Node that does not fit, it ends the run with one line before anything runs.
+import './node-version.mjs';
+
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';

@@ -103,7 +103,7 @@ describe('the Android debug recipes', () => {
   });
 });
 
-describe('a plain-HTTP server address outside the private networks', () => {
+describe('a server address a bundle may not have', () => {
   // `expo export`, under npm run build:web too, and `expo export:embed`, which Gradle runs to
   // bundle a release.
   for (const [command, args] of [
@@ -123,29 +123,43 @@ describe('a plain-HTTP server address outside the private networks', () => {
       ],
     ],
   ]) {
-    it(`stops ${command} with its reason in one line, before a bundle is written`, async () => {
-      const tmp = mkdtempSync(join(tmpdir(), 'korvelle-cleartext-'));
-      const out = join(tmp, 'out');
-      try {
-        const env = cleanEnv({
-          EXPO_NO_DOTENV: '1',
-          TMPDIR: tmp,
-          EXPO_PUBLIC_SERVER_BASE_URL: 'http://attendance.example.org',
-        });
-        const failed = await run('npx', ['expo', ...args(out)], { cwd: ROOT, env }).then(
-          () => null,
-          (err) => err,
-        );
-        assert.ok(failed, `${command} fails`);
-        assert.match(
-          failed.stderr,
-          /^EXPO_PUBLIC_SERVER_BASE_URL is "http:\/\/attendance\.example\.org": plain HTTP .* KORVELLE_ALLOW_CLEARTEXT=1[^\n]*\n$/,
-        );
-        assert.equal(existsSync(join(out, '_expo')), false, 'no bundle is written');
-        assert.equal(existsSync(join(out, 'index.android.bundle')), false, 'no bundle is written');
-      } finally {
-        rmSync(tmp, { recursive: true, force: true });
-      }
-    });
+    for (const [what, url, reason] of [
+      [
+        'plain HTTP outside the private networks',
+        'http://attendance.example.org',
+        /^EXPO_PUBLIC_SERVER_BASE_URL is "http:\/\/attendance\.example\.org": plain HTTP .* KORVELLE_ALLOW_CLEARTEXT=1[^\n]*\n$/,
+      ],
+      [
+        'malformed',
+        'attendance.example.org:8080',
+        /^EXPO_PUBLIC_SERVER_BASE_URL is "attendance\.example\.org:8080", which is not a server base URL: [^\n]*\n$/,
+      ],
+    ]) {
+      it(`stops ${command} on an address ${what} with its reason in one line, before a bundle is written`, async () => {
+        const tmp = mkdtempSync(join(tmpdir(), 'korvelle-cleartext-'));
+        const out = join(tmp, 'out');
+        try {
+          const env = cleanEnv({
+            EXPO_NO_DOTENV: '1',
+            TMPDIR: tmp,
+            EXPO_PUBLIC_SERVER_BASE_URL: url,
+          });
+          const failed = await run('npx', ['expo', ...args(out)], { cwd: ROOT, env }).then(
+            () => null,
+            (err) => err,
+          );
+          assert.ok(failed, `${command} fails`);
+          assert.match(failed.stderr, reason);
+          assert.equal(existsSync(join(out, '_expo')), false, 'no bundle is written');
+          assert.equal(
+            existsSync(join(out, 'index.android.bundle')),
+            false,
+            'no bundle is written',
+          );
+        } finally {
+          rmSync(tmp, { recursive: true, force: true });
+        }
+      });
+    }
   }
 });

@@ -278,6 +278,19 @@ describe('prebuild with an http server', () => {
   it('is the portrait app of app.json: package, version name and code', async () => {
     const { activity } = await manifest(dir);
     assert.equal(activity['android:screenOrientation'], 'portrait');
+    // At target API 36, large screens keep the lock only with this property; API 37 drops it.
+    const main = (
+      await xml(dir, 'app/src/main/AndroidManifest.xml')
+    ).manifest.application[0].activity.find((a) => a.$['android:name'] === '.MainActivity');
+    assert.deepEqual(
+      (main.property ?? []).map((p) => p.$),
+      [
+        {
+          'android:name': 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY',
+          'android:value': 'true',
+        },
+      ],
+    );
     const gradle = read(dir, 'app/build.gradle');
     assert.equal(APP.android.package, 'com.brenlow.tesmirane');
     assert.match(gradle, new RegExp(`^\\s*applicationId '${APP.android.package}'$`, 'm'));
@@ -491,4 +504,56 @@ describe('a malformed bundler address', () => {
       /KORVELLE_DEV_BUNDLER_HOST is "http:\/\/192\.168\.1\.20:8081", which is not a host/,
     );
   });
+});
+
+describe('prebuild of a server address a bundle may not have', () => {
+  // What prebuild reads first, the app config and its plugins, in a copy of their own.
+  let dir;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'korvelle-prebuild-refused-'));
+    for (const name of ['app.json', 'package.json', 'plugins', 'assets']) {
+      cpSync(join(ROOT, name), join(dir, name), { recursive: true });
+    }
+    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  for (const [what, url, reason] of [
+    [
+      'plain HTTP to a public host',
+      'http://attendance.example.org',
+      /^EXPO_PUBLIC_SERVER_BASE_URL is "http:\/\/attendance\.example\.org": plain HTTP .* KORVELLE_ALLOW_CLEARTEXT=1 [^\n]*$/,
+    ],
+    [
+      'a malformed address',
+      'https://attendance.example.org/',
+      /^EXPO_PUBLIC_SERVER_BASE_URL is "https:\/\/attendance\.example\.org\/", which is not a server base URL: [^\n]*$/,
+    ],
+  ]) {
+    it(`stops on ${what} with the reason in one line, writing nothing`, async () => {
+      const env = { ...process.env };
+      for (const name of Object.keys(env)) {
+        if (name.startsWith('KORVELLE_') || name.startsWith('EXPO_PUBLIC_')) delete env[name];
+      }
+      Object.assign(env, {
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_DOTENV: '1',
+        EXPO_PUBLIC_SERVER_BASE_URL: url,
+      });
+      const failed = await run(
+        'npx',
+        ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+        { cwd: dir, env },
+      ).then(
+        () => null,
+        (err) => err,
+      );
+      assert.ok(failed, 'prebuild fails');
+      assert.equal(failed.stdout, '');
+      assert.match(failed.stderr.replace(/\n$/, ''), reason);
+      assert.equal(existsSync(join(dir, 'android')), false, 'no android/ is written');
+    });
+  }
 });

@@ -2,10 +2,11 @@
 // The settings are read now and inlined, as for the Android build; a malformed one stops
 // the build with its reason before anything is exported.
 import { execFileSync, type StdioOptions } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { cleartextRefusal, parseServerBaseUrl } from '../../plugins/serverBaseUrl';
-import { finishSite, ROOT } from './site';
+import { finishSite, inlineScriptHashes, ROOT } from './site';
 
 /**
  * How every web bundle of this repository is exported, the app's and the bench's baselines'
@@ -52,6 +53,9 @@ async function main() {
     `build:web: ${path.relative(process.cwd(), out) || '.'} with a service worker precaching ` +
       `${precached} files (${(bytes / 1024).toFixed(0)} KiB)`,
   );
+  // A host's Content-Security-Policy names it in script-src (docs/hosting.md).
+  const hashes = inlineScriptHashes(readFileSync(path.join(out, 'index.html'), 'utf8'));
+  console.log(`build:web: the page's inline script is ${hashes.join(' ')}`);
 }
 
 // Run as the command; the bench imports the export alone.

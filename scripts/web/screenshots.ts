@@ -1,6 +1,7 @@
 // npm run assets:screenshots: the install dialog's screenshots, taken from the app itself in
 // Chromium at a phone's size: the sign-in screen and home, signed in as the demo user, and for
-// the README also the attendance screen, at the office. Builds the web app against a
+// the README also the attendance screen, at the office; then home once more in a desktop
+// browser's window (1280 x 800), the install dialog's wide screenshot. Builds the web app against a
 // development server of its own, as the end-to-end tests do, and writes the PNGs to assets/web/
 // (committed; build:web copies them into each build) and the README's third to docs/pictures/.
 import { execFileSync } from 'node:child_process';
@@ -12,7 +13,7 @@ import { launchChromium } from '../../e2e/browser';
 import { DEMO_OFFICE, DEMO_SESSION } from '../../src/testing/demoSession';
 import { DevServer } from '../../src/testing/devServer';
 import { serveStatic } from './serve';
-import { ROOT, SCREENSHOT, SCREENSHOT_FILES } from './site';
+import { ROOT, SCREENSHOT, SCREENSHOT_FILES, WIDE_SCREENSHOT } from './site';
 
 /** The README shows the install screenshots beside this one, at the same size. */
 const ATTENDANCE_PICTURE = 'docs/pictures/attendance.png';
@@ -79,6 +80,30 @@ async function main() {
       await page.waitForLoadState('networkidle');
       await shoot(ATTENDANCE_PICTURE);
       await context.close();
+
+      // Signed in as before, in a desktop window.
+      const wide = await browser.newContext({
+        viewport: { width: WIDE_SCREENSHOT.width, height: WIDE_SCREENSHOT.height },
+        deviceScaleFactor: WIDE_SCREENSHOT.scale,
+        locale: 'en-US',
+        geolocation: DEMO_OFFICE,
+        permissions: ['geolocation'],
+      });
+      await wide.addInitScript((s: Record<string, string>) => {
+        for (const [key, value] of Object.entries(s)) localStorage.setItem(key, value);
+      }, DEMO_SESSION);
+      const desk = await wide.newPage();
+      await desk.goto(site.url);
+      await desk
+        .getByRole('button', { name: 'Approval Status', exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      await desk.waitForLoadState('networkidle');
+      await desk.evaluate(() => document.fonts.ready.then(() => undefined));
+      const file = SCREENSHOT_FILES['screenshots/home-wide.png'];
+      await desk.screenshot({ path: path.join(ROOT, file), caret: 'hide' });
+      console.log(`assets:screenshots: ${file}`);
+      await wide.close();
     } finally {
       await browser.close();
       await site.close();

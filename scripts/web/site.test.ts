@@ -23,11 +23,13 @@ import {
   HEAD_TAGS,
   FIRST_SCREEN_CHUNKS,
   firstScreenChunk,
+  inlineScriptHashes,
   LATER_CHUNKS,
   MANIFEST,
   ROOT,
   SCREENSHOT,
   SCREENSHOT_FILES,
+  WIDE_SCREENSHOT,
   setLaterChunksApart,
   FIRST_PICTURES,
   splitStart,
@@ -420,28 +422,35 @@ describe('the precache', () => {
 });
 
 describe('the manifest screenshots', () => {
-  it('are narrow phone screens of one aspect ratio that the install dialog takes, each the size of its file', () => {
+  it('are narrow phone screens and a wide desktop one, one aspect ratio each, that the install dialog takes, each the size of its file', () => {
     const shots = MANIFEST.screenshots;
     assert.deepEqual(
       shots.map((s) => s.src),
       Object.keys(SCREENSHOT_FILES),
     );
-    const ratios = new Set<string>();
+    assert.deepEqual(
+      shots.map((s) => s.form_factor),
+      ['narrow', 'narrow', 'wide'],
+    );
+    const ratios = new Map<string, Set<string>>();
     for (const shot of shots) {
-      assert.equal(shot.form_factor, 'narrow', shot.src);
       assert.equal(shot.type, 'image/png', shot.src);
       assert.ok(shot.label, `${shot.src} has a label`);
       const [w, h] = shot.sizes.split('x').map(Number) as [number, number];
       for (const side of [w, h]) assert.ok(side >= 320 && side <= 3840, `${shot.src}: ${side}`);
-      assert.ok(h / w <= 2.3 && h > w, `${shot.src}: portrait, ratio ${h / w}`);
-      ratios.add((h / w).toFixed(4));
+      // The dialog takes a narrow one upright and a wide one sideways, neither too long.
+      const [long, short] = shot.form_factor === 'narrow' ? [h, w] : [w, h];
+      assert.ok(long / short <= 2.3 && long > short, `${shot.src}: ratio ${h / w}`);
+      const kind = ratios.get(shot.form_factor) ?? new Set<string>();
+      kind.add((h / w).toFixed(4));
+      ratios.set(shot.form_factor, kind);
       const png = readFileSync(
         path.join(ROOT, SCREENSHOT_FILES[shot.src as keyof typeof SCREENSHOT_FILES]),
       );
       assert.equal(png.toString('latin1', 1, 4), 'PNG', shot.src);
       assert.equal(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, shot.sizes, shot.src);
     }
-    assert.equal(ratios.size, 1, 'one aspect ratio');
+    for (const [kind, found] of ratios) assert.equal(found.size, 1, `one aspect ratio, ${kind}`);
   });
 });
 
@@ -502,7 +511,7 @@ describe("the README's pictures", () => {
     ]);
   });
 
-  it('are there, each a PNG of the size assets:screenshots takes', () => {
+  it('are there, each a PNG of a size assets:screenshots takes', () => {
     const shown = shownPictures(readFileSync(path.join(ROOT, 'README.md'), 'utf8'));
     assert.ok(shown.length > 0, 'README.md shows pictures');
     for (const src of shown) {
@@ -510,9 +519,10 @@ describe("the README's pictures", () => {
       assert.ok(existsSync(file), `${src}: no such file`);
       const png = readFileSync(file);
       assert.equal(png.toString('latin1', 1, 4), 'PNG', `${src}: not a PNG`);
-      assert.equal(
-        `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`,
-        `${SCREENSHOT.width}x${SCREENSHOT.height}`,
+      assert.ok(
+        [SCREENSHOT, WIDE_SCREENSHOT]
+          .map((s) => `${s.width}x${s.height}`)
+          .includes(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`),
         src,
       );
     }
@@ -520,6 +530,17 @@ describe("the README's pictures", () => {
 });
 
 describe('the hosting guide', () => {
+  it("names the page's inline scripts by their SHA-256, as a policy does; a script with a src is none", () => {
+    const html =
+      '<head><script src="/_expo/static/js/web/start-0-a.js" defer></script>' +
+      '<script id="a"></script><SCRIPT>alert(1)</SCRIPT></head>';
+    assert.deepEqual(inlineScriptHashes(html), [
+      // The empty text's, as Chromium reports it in a violation.
+      "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+      "'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='",
+    ]);
+  });
+
   it('shows the nginx block the end-to-end tests run, verbatim', () => {
     const conf = readFileSync(path.join(ROOT, 'docs', 'nginx', 'korvelle.conf'), 'utf8');
     const guide = readFileSync(path.join(ROOT, 'docs', 'hosting.md'), 'utf8');

@@ -35,9 +35,12 @@ export const ICON_FILES = {
  * phone's screen of 390 x 844 CSS pixels at twice the density, one aspect ratio for both.
  */
 export const SCREENSHOT = { width: 780, height: 1688, scale: 2 } as const;
+/** Home in a branch's desktop browser, for the install dialog on a wide screen. */
+export const WIDE_SCREENSHOT = { width: 1280, height: 800, scale: 1 } as const;
 export const SCREENSHOT_FILES = {
   'screenshots/sign-in.png': 'assets/web/screenshot-sign-in.png',
   'screenshots/home.png': 'assets/web/screenshot-home.png',
+  'screenshots/home-wide.png': 'assets/web/screenshot-home-wide.png',
 } as const;
 
 export const DESCRIPTION = 'Record your daily attendance: punch in and out at your branch office.';
@@ -60,14 +63,17 @@ export const MANIFEST = {
     { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
     { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
-  screenshots: [
-    ['screenshots/sign-in.png', 'Sign in with your user ID and password'],
-    ['screenshots/home.png', 'Home: your attendance, one tap away'],
-  ].map(([src, label]) => ({
+  screenshots: (
+    [
+      ['screenshots/sign-in.png', 'Sign in with your user ID and password', SCREENSHOT, 'narrow'],
+      ['screenshots/home.png', 'Home: your attendance, one tap away', SCREENSHOT, 'narrow'],
+      ['screenshots/home-wide.png', "Home in a branch's desktop browser", WIDE_SCREENSHOT, 'wide'],
+    ] as const
+  ).map(([src, label, size, formFactor]) => ({
     src,
-    sizes: `${SCREENSHOT.width}x${SCREENSHOT.height}`,
+    sizes: `${size.width}x${size.height}`,
     type: 'image/png',
-    form_factor: 'narrow',
+    form_factor: formFactor,
     label,
   })),
 };
@@ -171,6 +177,16 @@ export function firstScreenChunk(dir: string, name: string): string | undefined 
   const found = readdirSync(folder).filter((f) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(f));
   if (found.length > 1) throw new Error(`the export has ${found.length} chunks named ${name}`);
   return found[0] && `/${LATER_CHUNKS}/${found[0]}`;
+}
+
+/**
+ * The Content-Security-Policy sources of the page's inline scripts, by the SHA-256 of their
+ * text: what a policy's script-src names to let them run (docs/hosting.md).
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1]!))
+    .map((m) => `'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
 }
 
 const BUNDLES = '_expo/static/js/web';
@@ -311,7 +327,9 @@ export const SW_FILE = 'sw.js';
  * to the app's page, with the precached page); every other request, the attendance server's
  * and the geocoder's among them, is left to the browser as if there were no worker.
  * A new worker waits until no page of the old deployment is open, so that one page never
- * mixes the files of two deployments.
+ * mixes the files of two deployments, or until "Update Now" sends it SKIP_WAITING (the message
+ * Workbox's worker listens for when `skipWaiting` is off): the page that asked reloads into the
+ * new deployment, and the pages still open go on with their own files from the host.
  */
 export function workboxOptions(dir: string): GenerateSWOptions {
   return {

@@ -1,7 +1,16 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { memo, useEffect, useMemo, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  Fragment,
+  memo,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onAppClosed } from '../platform/exitSignal';
 import type { KeyValueStore } from '../platform/ports';
@@ -111,6 +120,34 @@ const AppNavigation = memo(function AppNavigation({
 
 const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
 
+// Without the start's insets none until Android reports them, rather than an empty frame.
+const NO_METRICS = {
+  frame: {
+    x: 0,
+    y: 0,
+    width: Dimensions.get('window').width,
+    height: Dimensions.get('window').height,
+  },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
+/**
+ * On Android one safe-area provider for the stack and the toasts above it, so that both keep
+ * clear of the system bars, with the insets Android knows at start for the first frame. A
+ * browser draws no bars over the page: there the stack keeps its navigation container's own
+ * provider, and a second one, measuring the page as it starts, would only delay its first
+ * paint.
+ */
+function SystemBars({ children }: { children: ReactNode }) {
+  return Platform.OS === 'web' ? (
+    <Fragment>{children}</Fragment>
+  ) : (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_METRICS}>
+      {children}
+    </SafeAreaProvider>
+  );
+}
+
 /** An entry drawn over the one beneath, which shows wherever it draws nothing. */
 const SHOWN_OVER = {
   presentation: 'transparentModal',
@@ -149,11 +186,13 @@ export function MyApp({ services, navigator }: MyAppProps) {
     );
   }
   return (
-    <AppContext.Provider value={context}>
-      <AppNavigation nav={nav} containerRef={containerRef} onReady={onReady} />
-      <ToastHost center={services.toast} />
-      <LaunchScreenRelease store={services.store} />
-    </AppContext.Provider>
+    <SystemBars>
+      <AppContext.Provider value={context}>
+        <AppNavigation nav={nav} containerRef={containerRef} onReady={onReady} />
+        <ToastHost center={services.toast} />
+        <LaunchScreenRelease store={services.store} />
+      </AppContext.Provider>
+    </SystemBars>
   );
 }
 

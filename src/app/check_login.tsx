@@ -2,7 +2,8 @@ import { createElement } from 'react';
 
 import { readSession } from '../session/sessionStore';
 import type { ScreenContext } from '../ui/context';
-import { ScreenState, type ViewRule } from '../ui/ScreenState';
+import type { NamedRoute } from '../ui/navigator';
+import { ScreenLoop, type ScreenStep, type ViewRule } from '../ui/ScreenState';
 import { useScreenState } from '../ui/useScreenState';
 import { gateScreens } from './firstScreens';
 
@@ -17,6 +18,12 @@ interface Gate {
   readonly checking: boolean;
 }
 
+type GateEvent =
+  /** `getLoginState` has started: the sign-in screen shows until the store is read. */
+  { kind: 'checking' } | { kind: 'read'; loginId: string | null } | { kind: 'unreadable' };
+
+type GateEffect = { kind: 'log'; line: string } | { kind: 'show'; route: NamedRoute };
+
 /** What the gate shows: the sign-in screen or the home screen, in place. */
 interface GateView {
   readonly showsSignIn: boolean;
@@ -25,35 +32,57 @@ interface GateView {
 const gateView: ViewRule<Gate, GateView> = {
   // The first view is the sign-in screen, whatever the store holds.
   viewOf: (g) => ({ showsSignIn: g.needsSignIn || !g.checking }),
-  sameView: (a, b) => a.showsSignIn === b.showsSignIn,
 };
 
-class _check_loginState extends ScreenState<Gate, GateView> {
+function decideGate(g: Gate, e: GateEvent): ScreenStep<Gate, GateEffect> {
+  switch (e.kind) {
+    case 'checking':
+      return { state: { ...g, checking: true, needsSignIn: true }, effects: [] };
+    case 'read': {
+      const { loginId } = e;
+      // Any stored value counts as signed in, the empty text included.
+      return {
+        state: { ...g, loginId, needsSignIn: loginId === null },
+        effects: [
+          { kind: 'log', line: loginId ?? 'null' },
+          { kind: 'show', route: loginId === null ? '/Main_View' : '/homescreen' },
+        ],
+      };
+    }
+    case 'unreadable':
+      // A store that cannot be read keeps the sign-in screen.
+      return {
+        state: g,
+        effects: [
+          { kind: 'log', line: STORE_UNREADABLE },
+          { kind: 'show', route: '/Main_View' },
+        ],
+      };
+  }
+}
+
+class _check_loginState extends ScreenLoop<Gate, GateEvent, GateEffect, GateView> {
   constructor(private readonly ctx: ScreenContext) {
-    super({ loginId: '', needsSignIn: false, checking: false }, gateView);
+    super({ loginId: '', needsSignIn: false, checking: false }, decideGate, gateView);
+  }
+
+  protected carryOut(effect: GateEffect): void {
+    if (effect.kind === 'log') this.ctx.services.log.log(effect.line);
+    else this.ctx.navigator.gateShows(effect.route);
   }
 
   initState(): void {
-    // A store that cannot be read keeps the sign-in screen.
-    this.getLoginState().catch(() => {
-      this.ctx.services.log.log(STORE_UNREADABLE);
-      if (this.shown) this.ctx.navigator.gateShows('/Main_View');
-    });
+    this.getLoginState().catch(() => this.feed({ kind: 'unreadable' }));
   }
 
   async getLoginState(): Promise<string | null> {
-    this.apply({ ...this.core, checking: true, needsSignIn: true });
+    this.feed({ kind: 'checking' });
     const { store: kv } = this.ctx.services;
     // A copy loaded at start-up is read at once: the decision then precedes the first paint.
     const store = kv.loaded() ?? (await kv.obtain());
-    const value = readSession(store).loginId;
-    if (this.shown) {
-      // Any stored value counts as signed in, the empty text included.
-      this.apply({ ...this.core, loginId: value, needsSignIn: value === null });
-      this.ctx.services.log.log(value ?? 'null');
-      this.ctx.navigator.gateShows(value === null ? '/Main_View' : '/homescreen');
-    }
-    return value;
+    const loginId = readSession(store).loginId;
+    this.feed({ kind: 'read', loginId });
+    return loginId;
   }
 }
 

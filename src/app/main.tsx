@@ -12,6 +12,7 @@ import { PunchService } from '../punches/punchService';
 import { readSettings } from '../session/serverBaseUrl';
 import { readSession } from '../session/sessionStore';
 import { fetchPictureEarly } from '../ui/Picture';
+import { createSignOuts } from '../ui/signOut';
 import { redToast, ToastCenter } from '../ui/toast';
 import { firstScreenComing } from './firstScreens';
 import { MyApp } from './MyApp';
@@ -40,7 +41,11 @@ function punchService(platform: Services): PunchService {
 function createRoot() {
   try {
     const platform = { ...createRealServices(readSettings()), toast: new ToastCenter() };
-    const services = { ...platform, punches: punchService(platform) };
+    const services = {
+      ...platform,
+      punches: punchService(platform),
+      signOuts: createSignOuts(platform),
+    };
     // The store loads while the toolkit starts, so that the gate finds the copy in memory and
     // a stored session paints the home screen first. The gate reads the outcome itself.
     // Its answer also tells which screen comes first: that screen's largest picture is asked

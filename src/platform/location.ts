@@ -8,6 +8,7 @@ import {
   POSITION_TIME_LIMIT_MS,
   positionTimedOut,
   toPosition,
+  withinTimeLimit,
   youngEnough,
 } from './position';
 
@@ -77,7 +78,8 @@ export function createLocationService(): LocationService {
   return {
     async getCurrentPosition() {
       try {
-        await ensurePermission();
+        // The fix's own time limit counts from the permission; the prompt has one of its own.
+        await withinTimeLimit(ensurePermission());
       } catch (e) {
         throw PlatformFailure.from(e, 'ERR_LOCATION');
       }

@@ -48,7 +48,8 @@ function newestWatchFix(): Position | null {
  * One position: a fix at most a minute old if one comes within 10 s, else the newest fix at
  * most 10 minutes old, else a fix that comes later. A browser's `timeout` counts from when the
  * permission is granted, so the two waits of the request are the browser's own and add up to
- * the time limit; a fix after that is dropped.
+ * the time limit; a fix after that is dropped. A browser that answers nothing at all (its
+ * permission prompt left open) fails the request by the app's own timer at the time limit.
  */
 function currentPosition(geo: Geolocation): Promise<Position> {
   return new Promise((resolve, reject) => {
@@ -80,6 +81,7 @@ function currentPosition(geo: Geolocation): Promise<Position> {
         (e) => (e.code === TIMEOUT ? onTimeout() : finish(() => reject(failureOf(e)))),
         { enableHighAccuracy: true, ...options },
       );
+    const timedOut = () => finish(() => reject(positionTimedOut()));
     const takeOlder = () => {
       if (settled || maxAgeMs === OLDEST_FIX_MS) return;
       maxAgeMs = OLDEST_FIX_MS;
@@ -88,12 +90,14 @@ function currentPosition(geo: Geolocation): Promise<Position> {
       const newest = older && (!watched || older.time > watched.time) ? older : watched;
       if (newest) onFix(newest);
       if (settled) return;
-      const timedOut = () => finish(() => reject(positionTimedOut()));
       // Also for a browser that answers with a fix too old to take and then nothing.
+      clearTimeout(timer);
       timer = setTimeout(timedOut, rest);
       ask({ maximumAge: OLDEST_FIX_MS, timeout: rest }, timedOut, () => {});
     };
 
+    // Replaced by the second wait's once the browser answers the first.
+    timer = setTimeout(timedOut, POSITION_TIME_LIMIT_MS);
     watchFixListeners.add(onFix);
     const watched = newestWatchFix();
     if (watched) onFix(watched);

@@ -91,7 +91,10 @@ export interface PackageInfo {
 }
 
 export interface AppStoreLauncher {
-  /** Opens the store page of an Android application id; not waited for by callers. */
+  /**
+   * Opens the store page of an Android application id; on the web, which has no store page,
+   * takes the host's newest deployment instead. Not waited for by callers.
+   */
   open(androidApplicationId: string): Promise<void>;
 }
 
@@ -125,6 +128,15 @@ export interface Log {
   log(line: string): void;
 }
 
+/** What the platform keeps of the app's requests where any code in the page can read it. */
+export interface ResourceTimings {
+  /**
+   * The user has signed out: no kept request that names their key stays, also one that ends
+   * later (a request under way, a punch's follow-up check).
+   */
+  forgetUser(userKey: string): void;
+}
+
 /** The build's settings: where the attendance server and the web's geocoder are. */
 export interface Settings {
   serverBaseUrl: string;
@@ -144,4 +156,5 @@ export interface Services {
   orientation: Orientation;
   clock: Clock;
   log: Log;
+  resourceTimings: ResourceTimings;
 }

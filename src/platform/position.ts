@@ -42,3 +42,15 @@ export function youngEnough(fix: Position, now: number, maxAgeMs: number): boole
 export function positionTimedOut(): PlatformFailure {
   return new PlatformFailure('TIMEOUT', 'No position within the time limit');
 }
+
+/**
+ * The platform's answer, or TIMEOUT once the time limit is over without one: a permission
+ * prompt left open answers nothing, and no platform timer counts that wait.
+ */
+export function withinTimeLimit<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(positionTimedOut()), POSITION_TIME_LIMIT_MS);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}

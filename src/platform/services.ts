@@ -8,6 +8,7 @@ import { createConsoleLog } from './log';
 import { createOrientation } from './orientation';
 import { createPackageInfo } from './packageInfo';
 import type { Services, Settings } from './ports';
+import { createResourceTimings } from './resourceTimings';
 import { createKeyValueStore } from './store';
 
 /** The real set of platform services; the app adds its own toast center, tests build fakes. */
@@ -23,5 +24,6 @@ export function createRealServices(settings: Settings): Omit<Services, 'toast'> 
     orientation: createOrientation(),
     clock: { now: () => new Date() },
     log: createConsoleLog(),
+    resourceTimings: createResourceTimings(),
   };
 }

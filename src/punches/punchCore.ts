@@ -57,6 +57,16 @@ export const PUNCHES: Record<
 
 export const HELD_OUT = 'Punch Out waits for Punch In to be confirmed';
 export const OUT_DROPPED = 'Punch Out was not sent, because Punch In was not recorded.';
+/** A held punch-out whose punch-in was confirmed only on the next day: the server would date it so. */
+export const OUT_DAY_ENDED =
+  'Punch Out was not sent, because the day ended before Punch In was confirmed.';
+
+/** The checks of a punch ended without it, one of them having read the status. */
+export const notFound = (kind: PunchKind) =>
+  `${PUNCHES[kind].what} was not found in today's attendance. Please try again.`;
+/** The checks of a punch ended, none of them having read the status. */
+export const notConfirmed = (kind: PunchKind) =>
+  `${PUNCHES[kind].what} could not be confirmed, because today's attendance could not be read.`;
 
 /** The day a punch was tapped on, as the server dates it, and when that day ends. */
 export interface PunchDay {
@@ -109,14 +119,29 @@ export type Phase =
   | { readonly is: 'sent' }
   /** The status is asked after an unclear answer; `gaveUpAt` when it may still arrive. */
   | { readonly is: 'confirming'; readonly gaveUpAt: number }
-  /** Could not be confirmed: follow-up checks run, `next` is the index of the next one. */
-  | { readonly is: 'checking'; readonly gaveUpAt: number; readonly next: number }
-  | { readonly is: 'recorded'; readonly time: string; readonly workingHours: string | null }
-  | { readonly is: 'notRecorded' }
-  /** Its checks ended without finding it. */
-  | { readonly is: 'lost' }
-  /** A punch-out never sent: its punch-in was not recorded. */
-  | { readonly is: 'dropped' };
+  /**
+   * Could not be confirmed: follow-up checks run, `next` is the index of the next one; `read`,
+   * whether one of them has read the status.
+   */
+  | {
+      readonly is: 'checking';
+      readonly gaveUpAt: number;
+      readonly next: number;
+      readonly read: boolean;
+    }
+  // The verdicts, each with the `mark` of the event that reached it: a status asked later
+  // outranks it.
+  | {
+      readonly is: 'recorded';
+      readonly time: string;
+      readonly workingHours: string | null;
+      readonly mark: number;
+    }
+  | { readonly is: 'notRecorded'; readonly mark: number }
+  /** Its checks ended without finding it; `read`: one of them read the status. */
+  | { readonly is: 'lost'; readonly mark: number; readonly read: boolean }
+  /** A punch-out never sent: its punch-in was not recorded, or only on the next day. */
+  | { readonly is: 'dropped'; readonly mark: number };
 
 export interface PunchRecord extends Tap {
   readonly id: number;
@@ -125,17 +150,20 @@ export interface PunchRecord extends Tap {
   readonly phase: Phase;
 }
 
-/** A status the service read for the day, and when. */
+/**
+ * A status read for the day, with the mark of when it was asked (see `Stamp`): the newest word
+ * is the one asked last.
+ */
 export interface ReadStatus {
   readonly list: JsonValue[];
   readonly day: endpoints.DayStatus | null;
-  readonly at: number;
+  readonly askedAt: number;
 }
 
 export interface DayBook {
   readonly in?: PunchRecord;
   readonly out?: PunchRecord;
-  /** The newest usable status read for this day by a punch's checks. */
+  /** The usable status of this day asked last, by a punch's checks or by a screen. */
   readonly status: ReadStatus | null;
 }
 
@@ -157,8 +185,21 @@ export type Happening =
   /** What the screen holds for its punches has changed. */
   | { kind: 'carried'; screen: number; carried: Carried }
   | { kind: 'answered'; id: number; outcome: endpoints.PunchOutcome }
-  /** One outcome per date asked, in the order asked. */
-  | { kind: 'statusRead'; id: number; outcomes: readonly endpoints.StatusOutcome[] }
+  /** One outcome per date asked, in the order asked; `askedAt`, the `askStatus` effect's mark. */
+  | {
+      kind: 'statusRead';
+      id: number;
+      outcomes: readonly endpoints.StatusOutcome[];
+      askedAt: number;
+    }
+  /** A screen read the day's status; `askedAt`, the mark the service gave it as it was asked. */
+  | {
+      kind: 'statusSeen';
+      userKey: string;
+      date: string;
+      outcome: endpoints.StatusOutcome;
+      askedAt: number;
+    }
   | { kind: 'timeUp'; id: number; timer: Timer }
   /** An attendance screen of this user has opened: what waited for it is told. */
   | { kind: 'opened'; userKey: string };
@@ -169,6 +210,11 @@ export interface Stamp {
   readonly now: number;
   /** The user whose screens are showing (the signed-in user key); null when signed out. */
   readonly viewer: string | null;
+  /**
+   * Its place in the order of what the service has seen: higher for everything later, a status
+   * asked by a screen included. Clocks tie within a millisecond; marks never do.
+   */
+  readonly mark: number;
 }
 
 export type Event = Happening & Stamp;
@@ -179,8 +225,8 @@ export type Effect =
   | { kind: 'tell'; text: string }
   /** Send the punch as built: `answered`. */
   | { kind: 'send'; id: number; punch: endpoints.Punch }
-  /** Ask the status of each date: `statusRead`. */
-  | { kind: 'askStatus'; id: number; userKey: string; dates: readonly string[] }
+  /** Ask the status of each date now, the ask marked `mark`: `statusRead`. */
+  | { kind: 'askStatus'; id: number; userKey: string; dates: readonly string[]; mark: number }
   /** `timeUp` after `ms`; a timer of that punch and name already running is replaced. */
   | { kind: 'startTimer'; id: number; timer: Timer; ms: number }
   /** Every timer of that punch. */
@@ -201,7 +247,7 @@ export function onItsWay(p: PunchRecord | undefined): boolean {
   return is === 'waiting' || is === 'held' || is === 'sent' || is === 'confirming';
 }
 
-/** Whether the punch-in has no verdict yet: a punch-out tapped now waits for it. */
+/** Whether the punch has no verdict yet: it may still land, and its kind takes no second tap. */
 function undecided(p: PunchRecord | undefined): boolean {
   return onItsWay(p) || p?.phase.is === 'checking';
 }
@@ -225,7 +271,7 @@ export function usableStatus(
   return outcome;
 }
 
-/** Whether the day's status shows the punch. */
+/** Whether the day's status shows the punch: the one rule, for the checks and the screens. */
 export function statusShows(kind: PunchKind, day: endpoints.DayStatus | null): boolean {
   return kind === 'in' ? day !== null : day?.flag === 'off';
 }
@@ -265,7 +311,8 @@ export function builtPunch(p: PunchRecord, now: number): endpoints.Punch {
     userKey: p.userKey,
     latitude: p.fixed ? p.fixed.latitude : (fresh?.latitude ?? null),
     longitude: p.fixed ? p.fixed.longitude : (fresh?.longitude ?? null),
-    address: carriedAddress(p.carried.address),
+    // The address belongs to the position: too old for one, too old for the other.
+    address: p.fixed || fresh || fix === null ? carriedAddress(p.carried.address) : null,
   };
   return p.kind === 'in'
     ? { kind: 'in', ...common, workingHours: p.workingHours, branchFlag: p.branchFlag }
@@ -301,17 +348,17 @@ function withPhase(b: Book, key: string, p: PunchRecord, phase: Phase): Book {
   return withPunch(b, key, { ...p, phase });
 }
 
-/** Keeps the status of the punch's own date when it is newer than the one kept. */
+/** Keeps a usable status of the day unless the one kept was asked later. */
 function withStatus(
   b: Book,
   key: string,
   outcome: endpoints.StatusOutcome | undefined,
-  at: number,
+  askedAt: number,
 ): Book {
   const status = outcome && usableStatus(outcome);
   if (!status) return b;
   return withDay(b, key, (d) =>
-    d.status && d.status.at > at ? d : { ...d, status: { ...status, at } },
+    d.status && d.status.askedAt > askedAt ? d : { ...d, status: { ...status, askedAt } },
   );
 }
 
@@ -336,8 +383,9 @@ function datesFor(p: PunchRecord, now: number): string[] {
   return now >= p.day.endsAt ? [p.day.date, p.day.next] : [p.day.date];
 }
 
-function askStatus(p: PunchRecord, now: number): Effect {
-  return { kind: 'askStatus', id: p.id, userKey: p.userKey, dates: datesFor(p, now) };
+function askStatus(p: PunchRecord, e: Event): Effect {
+  const dates = datesFor(p, e.now);
+  return { kind: 'askStatus', id: p.id, userKey: p.userKey, dates, mark: e.mark };
 }
 
 // ---- From the tap to the request
@@ -360,19 +408,13 @@ function goOutOrWait(b: Book, key: string, p: PunchRecord, now: number, waitOver
 function tapped(b: Book, e: Event & { kind: 'tapped' }): Step {
   const { tap } = e;
   const key = dayKey(tap.userKey, tap.day.date);
-  const earlier = punchOf(b, key, tap.kind);
-  // One press, one request: a punch of that kind on its way takes no second.
-  if (onItsWay(earlier)) return none(b);
+  // One press, one request; and while a punch of that kind may still land (its checks run),
+  // a second would be a second punch on the server.
+  if (undecided(punchOf(b, key, tap.kind))) return none(b);
   const p: PunchRecord = { ...tap, id: b.nextId, mayLand: false, phase: { is: 'sent' } };
   const started: Step = {
     record: { ...b, nextId: b.nextId + 1 },
-    effects: [
-      // A new press of a punch still being checked ends those checks: its answer decides.
-      ...(earlier?.phase.is === 'checking'
-        ? [{ kind: 'stopTimers', id: earlier.id } as const]
-        : []),
-      { kind: 'startTimer', id: p.id, timer: 'address', ms: PUNCH_WAIT_MS },
-    ],
+    effects: [{ kind: 'startTimer', id: p.id, timer: 'address', ms: PUNCH_WAIT_MS }],
   };
   if (tap.kind === 'out' && undecided(punchOf(b, key, 'in'))) {
     return andThen(started, (r) => ({
@@ -412,12 +454,15 @@ function timeUp(b: Book, e: Event & { kind: 'timeUp' }): Step {
     return none(b);
   }
   if (phase.is !== 'checking') return none(b);
-  return { record: b, effects: [askStatus(p, e.now)] };
+  return { record: b, effects: [askStatus(p, e)] };
 }
 
 // ---- Verdicts
 
-/** The punch is recorded: a punch-out held behind it goes. */
+/**
+ * The punch is recorded: a punch-out held behind it goes, unless its day has ended: the server
+ * stamps a punch as it comes, so it would land on the next day.
+ */
 function recorded(
   b: Book,
   e: Event,
@@ -427,12 +472,26 @@ function recorded(
   workingHours: string | null,
 ): Step {
   const done: Step = {
-    record: withPhase(b, key, p, { is: 'recorded', time, workingHours }),
+    record: withPhase(b, key, p, { is: 'recorded', time, workingHours, mark: e.mark }),
     effects: [{ kind: 'stopTimers', id: p.id }],
   };
   const out = punchOf(done.record, key, 'out');
   if (p.kind !== 'in' || out?.phase.is !== 'held') return done;
   const { waitOver } = out.phase;
+  if (e.now >= out.day.endsAt) {
+    return andThen(done, (r) =>
+      andThen(
+        {
+          record: withPhase(r, key, out, { is: 'dropped', mark: e.mark }),
+          effects: [
+            { kind: 'stopTimers', id: out.id },
+            log('Punch Out not sent: its day has ended'),
+          ],
+        },
+        (r2) => tell(r2, e, p.userKey, OUT_DAY_ENDED, true),
+      ),
+    );
+  }
   return andThen(done, (r) =>
     andThen({ record: r, effects: [log('Punch Out goes after its Punch In')] }, (r2) =>
       goOutOrWait(r2, key, out, e.now, waitOver),
@@ -451,7 +510,7 @@ function punchInFailed(b: Book, e: Event, key: string, p: PunchRecord, phase: Ph
   return andThen(done, (r) =>
     andThen(
       {
-        record: withPhase(r, key, out, { is: 'dropped' }),
+        record: withPhase(r, key, out, { is: 'dropped', mark: e.mark }),
         effects: [{ kind: 'stopTimers', id: out.id }, log('Punch Out not sent: no Punch In')],
       },
       (r2) => tell(r2, e, p.userKey, OUT_DROPPED, true),
@@ -467,7 +526,12 @@ function unconfirmed(b: Book, e: Event, key: string, p: PunchRecord, gaveUpAt: n
 }
 
 function startChecks(b: Book, key: string, p: PunchRecord, gaveUpAt: number, now: number): Step {
-  return nextCheck(b, key, { ...p, phase: { is: 'checking', gaveUpAt, next: 0 } }, now);
+  return nextCheck(
+    b,
+    key,
+    { ...p, phase: { is: 'checking', gaveUpAt, next: 0, read: false } },
+    now,
+  );
 }
 
 function nextCheck(b: Book, key: string, p: PunchRecord, now: number): Step {
@@ -499,7 +563,7 @@ function answered(b: Book, e: Event & { kind: 'answered' }): Step {
   const asking = { ...p, mayLand };
   return {
     record: withPhase(b, key, asking, { is: 'confirming', gaveUpAt: e.now }),
-    effects: [log(`${what} not confirmed: ${failureText(outcome)}`), askStatus(asking, e.now)],
+    effects: [log(`${what} not confirmed: ${failureText(outcome)}`), askStatus(asking, e)],
   };
 }
 
@@ -518,7 +582,7 @@ function statusRead(b: Book, e: Event & { kind: 'statusRead' }): Step {
   const { key, p } = found;
   const { phase } = p;
   if (phase.is !== 'confirming' && phase.is !== 'checking') return none(b);
-  const kept = withStatus(b, key, e.outcomes[0], e.now);
+  const kept = withStatus(b, key, e.outcomes[0], e.askedAt);
   const what = PUNCHES[p.kind].what;
   const day = showing(p.kind, e.outcomes);
   if (phase.is === 'checking') {
@@ -529,9 +593,12 @@ function statusRead(b: Book, e: Event & { kind: 'statusRead' }): Step {
         (r) => recordedBy(r, e, key, p, day),
       );
     }
-    if (e.now - phase.gaveUpAt > FOLLOW_UP_WINDOW_MS) return ended(kept, e, key, p);
-    const next = nextCheck(kept, key, p, e.now);
-    return next.effects.length > 0 ? next : ended(kept, e, key, p);
+    const first = e.outcomes[0];
+    const read = phase.read || (first !== undefined && usableStatus(first) !== null);
+    const checked: PunchRecord = { ...p, phase: { ...phase, read } };
+    if (e.now - phase.gaveUpAt > FOLLOW_UP_WINDOW_MS) return ended(kept, e, key, checked, read);
+    const next = nextCheck(kept, key, checked, e.now);
+    return next.effects.length > 0 ? next : ended(kept, e, key, checked, read);
   }
   if (day) {
     return andThen({ record: kept, effects: [log(`${what} recorded, says the status`)] }, (r) =>
@@ -547,7 +614,7 @@ function statusRead(b: Book, e: Event & { kind: 'statusRead' }): Step {
     );
   }
   return andThen({ record: kept, effects: [log(`${what} not recorded, says the status`)] }, (r) =>
-    andThen(punchInFailed(r, e, key, p, { is: 'notRecorded' }), (r2) =>
+    andThen(punchInFailed(r, e, key, p, { is: 'notRecorded', mark: e.mark }), (r2) =>
       tell(r2, e, p.userKey, PUNCHES[p.kind].notRecorded, false),
     ),
   );
@@ -559,12 +626,47 @@ function recordedBy(b: Book, e: Event, key: string, p: PunchRecord, day: endpoin
     : recorded(b, e, key, p, day.punchOutTime, day.workingHours);
 }
 
-/** The checks ended without finding the punch. */
-function ended(b: Book, e: Event, key: string, p: PunchRecord): Step {
+/**
+ * The checks ended without finding the punch: the employee is told whether a check read the
+ * status (the punch is not there) or none could (nothing is known until the status is read).
+ */
+function ended(b: Book, e: Event, key: string, p: PunchRecord, read: boolean): Step {
+  const what = PUNCHES[p.kind].what;
   return andThen(
-    { record: b, effects: [log(`${PUNCHES[p.kind].what} not found by the checks`)] },
-    (r) => punchInFailed(r, e, key, p, { is: 'lost' }),
+    {
+      record: b,
+      effects: [log(`${what} not found by the checks${read ? '' : ': the status was unreadable'}`)],
+    },
+    (r) =>
+      andThen(punchInFailed(r, e, key, p, { is: 'lost', mark: e.mark, read }), (r2) =>
+        tell(r2, e, p.userKey, read ? notFound(p.kind) : notConfirmed(p.kind), false),
+      ),
   );
+}
+
+/**
+ * A screen read the day's status: kept when it was asked last, and a punch being checked that
+ * it shows is recorded, as a check finding it would.
+ */
+function statusSeen(b: Book, e: Event & { kind: 'statusSeen' }): Step {
+  const key = dayKey(e.userKey, e.date);
+  const kept = withStatus(b, key, e.outcome, e.askedAt);
+  const status = usableStatus(e.outcome);
+  let step = none(kept);
+  for (const kind of ['in', 'out'] as const) {
+    step = andThen(step, (r) => {
+      const p = punchOf(r, key, kind);
+      if (!p || p.phase.is !== 'checking' || !status?.day || !statusShows(kind, status.day)) {
+        return none(r);
+      }
+      const day = status.day;
+      return andThen(
+        { record: r, effects: [log(`${PUNCHES[kind].what} recorded, says the screen's status`)] },
+        (r2) => recordedBy(r2, e, key, p, day),
+      );
+    });
+  }
+  return step;
 }
 
 function opened(b: Book, e: Event & { kind: 'opened' }): Step {
@@ -591,6 +693,8 @@ export function update(b: Book, e: Event): Step {
       return answered(b, e);
     case 'statusRead':
       return statusRead(b, e);
+    case 'statusSeen':
+      return statusSeen(b, e);
     case 'opened':
       return opened(b, e);
   }
@@ -598,13 +702,121 @@ export function update(b: Book, e: Event): Step {
 
 // ---- What screens read
 
-/** The punches of one user and day. */
-export function dayOf(b: Book, userKey: string, date: string): DayBook | undefined {
-  return b.days[dayKey(userKey, date)];
+/** What the day shows of one punch. */
+export type PunchShown =
+  /** Not shown: none made, or the status does not hold it. */
+  | { readonly is: 'none' }
+  /** On its way to its first verdict: shown as after the tap, its time not known yet. */
+  | { readonly is: 'going' }
+  /** It may still land: its follow-up checks run. Not shown, and not offered again. */
+  | { readonly is: 'checking' }
+  /** Recorded, with the server's time and, for a punch-out, its hours where they are known. */
+  | { readonly is: 'done'; readonly time: string; readonly workingHours: string | null };
+
+/** One user's day as the screens show it: the newest word of the server and the app's punches. */
+export interface DaySummary {
+  readonly in: PunchShown;
+  readonly out: PunchShown;
+  /** The working hours: of the punch-out once done, else of the day ("0" on a fresh day). */
+  readonly workingHours: string;
+  /** Which control is offered; null for none. */
+  readonly offered: PunchKind | null;
+  /** The activity label while a punch is on its way; null otherwise. */
+  readonly busy: string | null;
+  /** What is said of the day's punches, one line each. */
+  readonly notes: readonly string[];
+  /** Nothing is offered until the day's status is read again. */
+  readonly askAgain: boolean;
+  /** A punch of the day is on its way: a status asked now might not hold it yet. */
+  readonly onTheirWay: boolean;
 }
 
-/** Whether a punch of that user and day is on its way to its first verdict. */
-export function punchesOnTheirWay(b: Book, userKey: string, date: string): boolean {
-  const day = dayOf(b, userKey, date);
-  return onItsWay(day?.in) || onItsWay(day?.out);
+/** A verdict's mark, for a punch that has one. */
+function verdictMark(p: PunchRecord): number | null {
+  const { phase } = p;
+  return 'mark' in phase ? phase.mark : null;
+}
+
+/**
+ * What the day shows of one punch. The newest word decides: a status asked after the punch's
+ * verdict shows the punch as the server holds it; until one is, a recorded punch shows with
+ * its own answer's time.
+ */
+function punchShown(
+  kind: PunchKind,
+  p: PunchRecord | undefined,
+  status: ReadStatus | null,
+): PunchShown {
+  if (onItsWay(p)) return { is: 'going' };
+  if (p?.phase.is === 'checking') return { is: 'checking' };
+  const decided = p ? verdictMark(p) : null;
+  const statusNewer = status !== null && (decided === null || status.askedAt > decided);
+  if (p?.phase.is === 'recorded' && !statusNewer) {
+    return { is: 'done', time: p.phase.time, workingHours: p.phase.workingHours };
+  }
+  const day = status?.day ?? null;
+  if (!statusShows(kind, day) || day === null) return { is: 'none' };
+  return kind === 'in'
+    ? { is: 'done', time: day.punchInTime, workingHours: null }
+    : { is: 'done', time: day.punchOutTime, workingHours: day.workingHours };
+}
+
+/** Whether a lost punch's checks read no status, and none has been asked since. */
+function lostUnread(p: PunchRecord | undefined, status: ReadStatus | null): boolean {
+  const phase = p?.phase;
+  return phase?.is === 'lost' && !phase.read && (status === null || status.askedAt < phase.mark);
+}
+
+/** The summary of a day from its punches and its newest status (null: none read yet). */
+export function summaryOf(day: DayBook | undefined): DaySummary {
+  const status = day?.status ?? null;
+  const inP = day?.in;
+  const outP = day?.out;
+  const shownIn = punchShown('in', inP, status);
+  const shownOut = punchShown('out', outP, status);
+  const checking = shownIn.is === 'checking' || shownOut.is === 'checking';
+  // A punch refused or dropped leaves the day to a status; with none read, one is asked for.
+  const unknown = (p: PunchRecord | undefined) =>
+    status === null && p !== undefined && verdictMark(p) !== null && p.phase.is !== 'recorded';
+  const askAgain =
+    lostUnread(inP, status) || lostUnread(outP, status) || unknown(inP) || unknown(outP);
+  const inShown = shownIn.is === 'done' || shownIn.is === 'going';
+  let offered: PunchKind | null = null;
+  if (!checking && !askAgain && shownOut.is === 'none') {
+    if (inShown) offered = 'out';
+    else if (status !== null) offered = 'in';
+  }
+  const notes: string[] = [];
+  for (const kind of ['in', 'out'] as const) {
+    const p = day?.[kind];
+    const shown = kind === 'in' ? shownIn : shownOut;
+    if (shown.is === 'checking') notes.push(PUNCHES[kind].checking);
+    else if (p?.phase.is === 'lost' && shown.is === 'none') {
+      notes.push(lostUnread(p, status) ? notConfirmed(kind) : notFound(kind));
+    }
+  }
+  // A fresh day has no hours, and sends "0" with its punch-in.
+  const dayHours = status?.day?.workingHours ?? '0';
+  return {
+    in: shownIn,
+    out: shownOut,
+    workingHours: shownOut.is === 'done' ? (shownOut.workingHours ?? dayHours) : dayHours,
+    offered,
+    busy:
+      outP?.phase.is === 'held'
+        ? HELD_OUT
+        : onItsWay(outP)
+          ? PUNCHES.out.sending
+          : onItsWay(inP)
+            ? PUNCHES.in.sending
+            : null,
+    notes,
+    askAgain,
+    onTheirWay: onItsWay(inP) || onItsWay(outP),
+  };
+}
+
+/** The summary of one user's day. */
+export function daySummary(b: Book, userKey: string, date: string): DaySummary {
+  return summaryOf(b.days[dayKey(userKey, date)]);
 }

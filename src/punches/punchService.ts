@@ -1,14 +1,14 @@
 import type { KeyValueStore, Log } from '../platform/ports';
 import * as endpoints from '../session/endpoints';
+import type { StatusOutcome } from '../session/endpoints';
 import { readSession } from '../session/sessionStore';
 import {
-  dayOf,
+  daySummary,
   emptyBook,
-  punchesOnTheirWay,
   update,
   type Book,
   type Carried,
-  type DayBook,
+  type DaySummary,
   type Effect,
   type Event,
   type Happening,
@@ -31,16 +31,18 @@ export interface PunchServiceDeps {
  * The app's punches: every punch tapped, from the tap to its final verdict, whatever the
  * screens do meanwhile. What happens, and in which order, is decided by punchCore's `update`;
  * this class carries out its effects with the endpoints and timers and feeds each result back
- * as the event the effect names. Screens send it taps and read the day it holds; nothing of a
- * punch is stored on the device.
+ * as the event the effect names. Screens send it taps and the statuses they read, and receive
+ * the summary of their day; nothing of a punch is stored on the device.
  */
 export class PunchService {
   private book: Book = emptyBook;
   private readonly listeners = new Set<() => void>();
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers<string>();
   private readonly queue: Happening[] = [];
   private feeding = false;
   private screens = 0;
+  /** The order of what the service has seen: every event and every screen's ask takes the next. */
+  private marks = 0;
   private stopped = false;
 
   constructor(private readonly deps: PunchServiceDeps) {}
@@ -64,19 +66,29 @@ export class PunchService {
     this.feed({ kind: 'opened', userKey });
   }
 
-  /** The punches of one user and day. */
-  day(userKey: string, date: string): DayBook | undefined {
-    return dayOf(this.book, userKey, date);
+  /** A mark for a status a screen asks now: later than everything the service has seen. */
+  mark(): number {
+    return ++this.marks;
   }
 
-  /** Whether a punch of that user and day is still on its way to its first verdict. */
-  onTheirWay(userKey: string, date: string): boolean {
-    return punchesOnTheirWay(this.book, userKey, date);
+  /** A screen read the day's status, asked with the mark `askedAt`. */
+  seen(userKey: string, date: string, outcome: StatusOutcome, askedAt: number): void {
+    this.feed({ kind: 'statusSeen', userKey, date, outcome, askedAt });
+  }
+
+  /** What one user's day shows: the newest status read and the app's punches. */
+  summary(userKey: string, date: string): DaySummary {
+    return daySummary(this.book, userKey, date);
   }
 
   /** The time punches go by: a position update's age is counted on it. */
   now(): number {
     return this.deps.now();
+  }
+
+  /** How many are subscribed: a screen that has gone leaves none. */
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 
   /** Called after every change of what the service holds. */
@@ -90,8 +102,7 @@ export class PunchService {
   /** Ends every timer and drops every later result: an app that is closing, or a test's end. */
   stop(): void {
     this.stopped = true;
-    this.timers.forEach((t) => clearTimeout(t));
-    this.timers.clear();
+    this.timers.stopAll();
   }
 
   private viewer(): string | null {
@@ -106,7 +117,12 @@ export class PunchService {
     this.feeding = true;
     try {
       for (let next = this.queue.shift(); next; next = this.queue.shift()) {
-        const stamped: Event = { ...next, now: this.deps.now(), viewer: this.viewer() };
+        const stamped: Event = {
+          ...next,
+          now: this.deps.now(),
+          viewer: this.viewer(),
+          mark: ++this.marks,
+        };
         const step = update(this.book, stamped);
         const changed = step.record !== this.book;
         this.book = step.record;
@@ -136,34 +152,51 @@ export class PunchService {
         return;
       }
       case 'askStatus': {
-        const { id, userKey } = effect;
+        const { id, userKey, mark: askedAt } = effect;
         void Promise.all(
           effect.dates.map((date) => endpoints.CheckAttendance(this.server, userKey, date)),
-        ).then((outcomes) => this.feed({ kind: 'statusRead', id, outcomes }));
+        ).then((outcomes) => this.feed({ kind: 'statusRead', id, outcomes, askedAt }));
         return;
       }
       case 'startTimer': {
         const { id, timer } = effect;
-        const key = timerKey(id, timer);
-        clearTimeout(this.timers.get(key));
-        this.timers.set(
-          key,
-          setTimeout(() => {
-            this.timers.delete(key);
-            this.feed({ kind: 'timeUp', id, timer });
-          }, effect.ms),
+        this.timers.start(timerKey(id, timer), effect.ms, () =>
+          this.feed({ kind: 'timeUp', id, timer }),
         );
         return;
       }
       case 'stopTimers':
-        for (const timer of ['address', 'check'] as const) {
-          const key = timerKey(effect.id, timer);
-          clearTimeout(this.timers.get(key));
-          this.timers.delete(key);
-        }
+        for (const timer of ['address', 'check'] as const)
+          this.timers.stop(timerKey(effect.id, timer));
         return;
     }
   }
 }
 
 const timerKey = (id: number, timer: Timer) => `${id}:${timer}`;
+
+/** Timers by name: starting one under a running one's name replaces it, so only one fires. */
+export class Timers<K> {
+  private readonly running = new Map<K, ReturnType<typeof setTimeout>>();
+
+  start(key: K, ms: number, fire: () => void): void {
+    this.stop(key);
+    this.running.set(
+      key,
+      setTimeout(() => {
+        this.running.delete(key);
+        fire();
+      }, ms),
+    );
+  }
+
+  stop(key: K): void {
+    clearTimeout(this.running.get(key));
+    this.running.delete(key);
+  }
+
+  stopAll(): void {
+    this.running.forEach((t) => clearTimeout(t));
+    this.running.clear();
+  }
+}

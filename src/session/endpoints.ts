@@ -1,7 +1,7 @@
 import { ANSWER_BYTE_LIMIT, readBoundedBody } from '../platform/boundedBody';
 import { decodeAnswer, recordZero } from './answer';
 import { decodeText } from './charset';
-import { isFilledText, ownValue, textOf, type JsonValue } from './json';
+import { isFilledText, JsonNumber, ownValue, textForm, textOf, type JsonValue } from './json';
 import { forgetLoginTimings } from './loginTimings';
 import {
   checkAppVersionUrl,
@@ -13,13 +13,18 @@ import {
 
 export interface ServerContext {
   baseUrl: string;
+  /** The exchange's console lines as they come: the request's as it goes, the answer's as read. */
   log: (line: string) => void;
-  /** False once the caller has gone: its answer is then dropped before anything is logged. */
-  wanted?: () => boolean;
+  /**
+   * For a screen: the lines of a status or version answer are not written to `log` but held on
+   * the outcome (`answerLog`), and the screen's core writes them when it takes the answer. A
+   * screen that has left takes none, so nothing of its answer is logged.
+   */
+  holdAnswerLines?: boolean;
 }
 
-/** The answer came for a caller that has gone. */
-export type Dropped = { kind: 'dropped' };
+/** The answer's console lines, when the context held them (`holdAnswerLines`). */
+export type HeldLines = { readonly answerLog?: readonly string[] };
 
 /** fetch rejected, the connection dropped, or the body could not be read. */
 export type Transport = { kind: 'transport' };
@@ -33,8 +38,7 @@ export type AnswerRecord = { [key: string]: JsonValue };
 export type ListOutcome =
   | { kind: 'list'; status: number; list: JsonValue[]; first: AnswerRecord | undefined }
   | Transport
-  | Malformed
-  | Dropped;
+  | Malformed;
 
 /** Record 0 of an accepted Login answer, every value in its text form. */
 export interface LoginUser {
@@ -80,13 +84,14 @@ export function decodeLoginUser(first: AnswerRecord): LoginUser {
   };
 }
 
-export type VersionOutcome =
+export type VersionOutcome = (
   | { kind: 'version'; list: JsonValue[]; version: string }
-  /** An empty list, or a record 0 whose version is not a text with something other than blanks. */
+  /** An empty list, or a record 0 that names no version (`versionName`). */
   | { kind: 'noVersion'; list: JsonValue[] }
   | Transport
   | Malformed
-  | Dropped;
+) &
+  HeldLines;
 
 /** What the server has recorded for the user on one date, every value in its text form. */
 export interface DayStatus {
@@ -99,10 +104,12 @@ export interface DayStatus {
 
 export type StatusOutcome =
   /** `day` is null when nothing is recorded on that date (an empty list). */
-  | { kind: 'status'; status: number; list: JsonValue[]; day: DayStatus | null }
-  | Transport
-  | Malformed
-  | Dropped;
+  (
+    | { kind: 'status'; status: number; list: JsonValue[]; day: DayStatus | null }
+    | Transport
+    | Malformed
+  ) &
+    HeldLines;
 
 /** What a recorded punch answers: the server's time and, for a punch-out, the day's hours. */
 export interface PunchAnswer {
@@ -226,16 +233,28 @@ function post(url: string, body: string): Promise<Answer | Transport> {
 }
 
 /** The answer's text as the console shows it; a body beyond the limit was never read. */
-function logBody(ctx: ServerContext, answer: Answer): void {
-  ctx.log(answer.text ?? `The answer was larger than ${ANSWER_BYTE_LIMIT} bytes and was not read`);
+function logBody(log: (line: string) => void, answer: Answer): void {
+  log(answer.text ?? `The answer was larger than ${ANSWER_BYTE_LIMIT} bytes and was not read`);
+}
+
+/**
+ * Where an answer's lines go: to the context's log, or held for the outcome. `done` puts the
+ * held lines on an outcome.
+ */
+function answerLines(ctx: ServerContext): {
+  log: (line: string) => void;
+  done: <O extends object>(outcome: O) => O & HeldLines;
+} {
+  if (!ctx.holdAnswerLines) return { log: ctx.log, done: (outcome) => outcome };
+  const held: string[] = [];
+  return {
+    log: (line) => held.push(line),
+    done: (outcome) => ({ ...outcome, answerLog: held }),
+  };
 }
 
 /** Decodes the list and its record 0; an empty list has no first record. */
-function readList(
-  answer: Answer,
-  log: (line: string) => void,
-  logCount: boolean,
-): Exclude<ListOutcome, Dropped> {
+function readList(answer: Answer, log: (line: string) => void, logCount: boolean): ListOutcome {
   const { status } = answer;
   if (answer.text === null) return { kind: 'malformed', status, reason: 'not-json' };
   const decoded = decodeAnswer(answer.text, log);
@@ -269,6 +288,16 @@ export async function Login(
   return { kind: 'list', status, list, user: first && decodeLoginUser(first) };
 }
 
+/**
+ * The version a record names: a text with something other than blanks, or a number by its text
+ * form (2 is "2", 1.10 is "1.1"). Anything else (null, a blank text, true or false, an object,
+ * a list, no key) names none and shows no update dialog, which nothing could close.
+ */
+function versionName(value: JsonValue | undefined): string | null {
+  if (value instanceof JsonNumber) return textForm(value);
+  return isFilledText(value) ? value : null;
+}
+
 export async function CheckAppVersion(
   ctx: ServerContext,
   userKey: string,
@@ -277,17 +306,15 @@ export async function CheckAppVersion(
   ctx.log(url);
   // A late answer to the version check is harmless: it waits as long as the platform does.
   const answer = await get(url, null);
-  if (ctx.wanted?.() === false) return { kind: 'dropped' };
   if (answer.kind === 'transport') return answer;
-  logBody(ctx, answer);
-  const read = readList(answer, ctx.log, true);
-  if (read.kind !== 'list') return read;
+  const lines = answerLines(ctx);
+  logBody(lines.log, answer);
+  const read = readList(answer, lines.log, true);
+  if (read.kind !== 'list') return lines.done(read);
   const { list, first } = read;
-  // Only a named version is compared: a server that answers anything else (no record, a
-  // number, an object, a blank text) shows no update dialog, which nothing could close.
-  const version = first && ownValue(first, 'android_app_version');
-  if (!isFilledText(version)) return { kind: 'noVersion', list };
-  return { kind: 'version', list, version };
+  const version = first ? versionName(ownValue(first, 'android_app_version')) : null;
+  if (version === null) return lines.done({ kind: 'noVersion', list });
+  return lines.done({ kind: 'version', list, version });
 }
 
 export async function CheckAttendance(
@@ -298,12 +325,12 @@ export async function CheckAttendance(
   const url = checkAttendanceUrl(ctx.baseUrl, userKey, punchinDate);
   ctx.log(url);
   const answer = await get(url);
-  if (ctx.wanted?.() === false) return { kind: 'dropped' };
   if (answer.kind === 'transport') return answer;
-  logBody(ctx, answer);
+  const lines = answerLines(ctx);
+  logBody(lines.log, answer);
   // The status is not examined: an error page that is still a JSON list is read as usual.
-  const read = readList(answer, ctx.log, true);
-  if (read.kind !== 'list') return read;
+  const read = readList(answer, lines.log, true);
+  if (read.kind !== 'list') return lines.done(read);
   const { status, list, first } = read;
   const day = first
     ? {
@@ -313,7 +340,7 @@ export async function CheckAttendance(
         workingHours: textOf(first, 'worh_hr'),
       }
     : null;
-  return { kind: 'status', status, list, day };
+  return lines.done({ kind: 'status', status, list, day });
 }
 
 async function punch(
@@ -327,7 +354,7 @@ async function punch(
   const answer = await post(url, body);
   if (answer.kind === 'transport') return answer;
   ctx.log(String(answer.status));
-  logBody(ctx, answer);
+  logBody(ctx.log, answer);
   // Only 200 means the server stamped the punch; any other body is an error text, not data.
   if (answer.status !== 200) {
     ctx.log(`Something went wrong. \nResponse Code : ${answer.status}`);

@@ -6,6 +6,7 @@ import { PUNCHES, WARNING_TEXT, WARNING_TITLE } from '../screens/AttendanceScree
 export { WARNING_TEXT, WARNING_TITLE };
 export const PUNCH_IN_NOT_RECORDED = PUNCHES.in.notRecorded;
 export const PUNCH_IN_UNCONFIRMED = PUNCHES.in.unconfirmed;
+export const PUNCH_IN_CHECKING = PUNCHES.in.checking;
 export const PUNCH_OUT_NOT_RECORDED = PUNCHES.out.notRecorded;
 export const PUNCH_OUT_UNCONFIRMED = PUNCHES.out.unconfirmed;
-export { HELD_OUT, OUT_DROPPED } from '../punches/punchCore';
+export { HELD_OUT, notFound, OUT_DROPPED } from '../punches/punchCore';

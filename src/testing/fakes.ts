@@ -9,10 +9,12 @@ import {
   type PackageInfo,
   type PackageInfoRecord,
   type Position,
+  type ResourceTimings,
   type Services,
 } from '../platform/ports';
 import { createKeyValueStore, type StoreBackend } from '../platform/store';
 import { PunchService } from '../punches/punchService';
+import { createSignOuts, type SignOuts } from '../ui/signOut';
 import { redToast, ToastCenter } from '../ui/toast';
 
 /** A persisted store that outlives an app run: hand it to the next run's store. */
@@ -209,6 +211,14 @@ export class FakeLog {
   }
 }
 
+/** The keys of the users who signed out, in order. */
+export class FakeResourceTimings implements ResourceTimings {
+  readonly forgotten: string[] = [];
+  forgetUser(userKey: string) {
+    this.forgotten.push(userKey);
+  }
+}
+
 export class FakeClock {
   constructor(public date = new Date(2021, 2, 7, 9, 30)) {}
   now() {
@@ -227,7 +237,9 @@ export interface FakeServices extends Services {
   log: FakeLog;
   clock: FakeClock;
   orientationRequests: number;
+  resourceTimings: FakeResourceTimings;
   punches: PunchService;
+  signOuts: SignOuts;
 }
 
 export function createFakeServices(
@@ -255,8 +267,11 @@ export function createFakeServices(
     },
     clock: opts.clock ?? new FakeClock(),
     log: new FakeLog(),
+    resourceTimings: new FakeResourceTimings(),
     punches: undefined as unknown as PunchService,
+    signOuts: undefined as unknown as SignOuts,
   };
+  services.signOuts = createSignOuts(services);
   // The punches' time runs on from the fake clock's date as jest's timers run.
   const started = Date.now();
   services.punches = new PunchService({

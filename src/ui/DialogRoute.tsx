@@ -1,5 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PRIMARY } from './theme';
 import { useAppContext } from './context';
@@ -10,6 +11,7 @@ export function DialogRoute() {
   const route = useRoute();
   const { navigator } = useAppContext();
   const covered = useCovered();
+  const insets = useSafeAreaInsets();
   const id = (route.params as { id?: string } | undefined)?.id ?? '';
   // The navigator follows the stack itself: drawing the dialog changes nothing.
   const entry = navigator.dialog(id);
@@ -23,7 +25,20 @@ export function DialogRoute() {
     </Text>
   );
   return (
-    <ModalLayer active={!covered} onEscape={() => void navigator.handleBack()} style={styles.fill}>
+    <ModalLayer
+      active={!covered}
+      onEscape={() => void navigator.handleBack()}
+      // The barrier dims the whole window; the card keeps clear of the system bars.
+      style={[
+        styles.fill,
+        {
+          paddingTop: MARGIN + insets.top,
+          paddingBottom: MARGIN + insets.bottom,
+          paddingLeft: MARGIN + insets.left,
+          paddingRight: MARGIN + insets.right,
+        },
+      ]}
+    >
       {/* The barrier is a pointer target only: screen readers and the keyboard use the
           actions, the back action or Escape. No tab stop: a hidden element must not take
           focus. */}
@@ -54,7 +69,8 @@ export function DialogRoute() {
         >
           {spec.title}
         </Text>
-        {spec.scrollable ? <ScrollView style={styles.scroll}>{body}</ScrollView> : body}
+        {/* A short window or large text scrolls the content: the actions stay in reach. */}
+        <ScrollView style={styles.scroll}>{body}</ScrollView>
         <View style={styles.actions}>
           {spec.actions.map((a) => (
             <Pressable
@@ -73,8 +89,10 @@ export function DialogRoute() {
   );
 }
 
+const MARGIN = 40;
+
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   card: {
     backgroundColor: '#ffffff',

@@ -1,9 +1,31 @@
-/** How a screen's view model is made from what it holds, and when two show the same. */
+/** How a screen's view model is made from what it holds. */
 export interface ViewRule<R, V extends object> {
-  /** The view model: everything the view draws, from the record (and what else the screen reads). */
+  /** The view model: everything the view draws, and nothing else. */
   viewOf(record: R): V;
-  /** Whether two view models draw the same: then no redraw is asked for. */
-  sameView(a: V, b: V): boolean;
+}
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Whether two view models draw the same, the one redraw rule of every screen: field by field,
+ * through lists and records, equal texts, numbers and flags and the same functions and other
+ * objects. A field added to a view model takes part without being named anywhere.
+ */
+export function sameView(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((v, i) => sameView(v, b[i]));
+  }
+  if (!isPlainRecord(a) || !isPlainRecord(b)) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameView(a[k], b[k]))
+  );
 }
 
 /**
@@ -11,9 +33,10 @@ export interface ViewRule<R, V extends object> {
  * view draws only its view model and wires taps to methods.
  *
  * The one answer to "is this screen still showing" is `shown`: true while the screen lies on
- * the navigation stack, also beneath other screens. The one way to redraw is a view model that
- * changed: after every step, and whenever `refresh` is called because something else the view
- * model reads has changed.
+ * the navigation stack, also beneath other screens; a screen's results are taken only while it
+ * is (`ScreenLoop.feed`). The one way to redraw is a view model that changed (`sameView`) when
+ * a record is taken: a step that changes nothing shown draws nothing, and the view model stays
+ * the same object, so memoised parts of the view are not rebuilt.
  */
 export abstract class ScreenState<R, V extends object> {
   private onStack = false;
@@ -51,11 +74,11 @@ export abstract class ScreenState<R, V extends object> {
     this.refresh();
   }
 
-  /** Something the view model reads has changed: redraws when what it shows differs. */
-  protected refresh(): void {
+  /** Makes the view model again: a new one, and a redraw, only when what it shows differs. */
+  private refresh(): void {
     if (this.kept === undefined) return;
     const next = this.rule.viewOf(this.core);
-    if (this.rule.sameView(this.kept, next)) return;
+    if (sameView(this.kept, next)) return;
     this.kept = Object.freeze(next);
     this.redrawListeners.forEach((l) => l());
   }

@@ -1,5 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LONG_TOAST_MS, type ShownToast, type ToastCenter } from './toast';
 
@@ -24,9 +25,18 @@ export function ToastHost({ center }: { center: ToastCenter }) {
     (l) => center.subscribe(l),
     () => center.current(),
   );
+  // A browser gives the toasts no insets (src/app/MyApp.tsx): no bars lie over the page.
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  // Above the navigation or gesture bar, clear of a cutout at either side.
+  const place = { bottom: BOTTOM + insets.bottom, left: insets.left, right: insets.right };
   return (
     // One polite live region, there before any toast: each toast that enters it is read once.
-    <View style={styles.host} pointerEvents="none" accessibilityLiveRegion="polite" role="status">
+    <View
+      style={[styles.host, place]}
+      pointerEvents="none"
+      accessibilityLiveRegion="polite"
+      role="status"
+    >
       {toasts.map((t) => (
         <ToastView key={t.id} toast={t} center={center} />
       ))}
@@ -34,8 +44,11 @@ export function ToastHost({ center }: { center: ToastCenter }) {
   );
 }
 
+const BOTTOM = 48;
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+  host: { position: 'absolute', alignItems: 'center' },
   toast: {
     marginTop: 8,
     marginHorizontal: 24,

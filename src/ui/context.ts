@@ -3,10 +3,15 @@ import { createContext, useContext } from 'react';
 import type { Services } from '../platform/ports';
 import type { PunchService } from '../punches/punchService';
 import type { Navigator, StackNavigator } from './navigator';
+import type { SignOuts } from './signOut';
 
-/** The platform's services and the app's own: the punches, which outlive every screen. */
+/**
+ * The platform's services and the app's own: the punches, which outlive every screen, and the
+ * sign-out event.
+ */
 export interface AppServices extends Services {
   punches: PunchService;
+  signOuts: SignOuts;
 }
 
 /** What every screen's state class is handed when it is created. */

@@ -36,6 +36,13 @@ export class ToastCenter implements Toast {
     this.emit();
   }
 
+  /** Every toast goes, those on screen included: the user they were for has signed out. */
+  clear(): void {
+    if (this.shown.length === 0) return;
+    this.shown = [];
+    this.emit();
+  }
+
   current(): readonly ShownToast[] {
     return this.shown;
   }

@@ -101,6 +101,16 @@ describe('the Android location service', () => {
     expect(outcome.value).toBeUndefined();
   });
 
+  it('fails a request whose permission prompt is left open after 30 s, with TIMEOUT', async () => {
+    phone.permission = new Promise(() => {});
+    phone.hadFix(HOME, 0);
+    const outcome = request();
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toEqual({});
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ code: 'TIMEOUT' });
+  });
+
   it('fails at once with the code of a provider that cannot make a fix', async () => {
     phone.hadFix(HOME, 5 * MINUTE);
     const outcome = request();

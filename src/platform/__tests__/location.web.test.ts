@@ -13,6 +13,20 @@ class ScriptedGeolocation {
   private waiting = new Set<(fix: GeolocationPosition) => void>();
   private watches = new Map<number, PositionCallback>();
   private nextId = 1;
+  /** Requests made while the permission prompt is open, asked once it is answered. */
+  private prompted: (() => void)[] | null = null;
+
+  /** The permission prompt shows and stays open: the browser answers nothing meanwhile. */
+  promptOpen() {
+    this.prompted = [];
+  }
+
+  /** The prompt is answered "allow": each waiting request starts its own wait only now. */
+  allow() {
+    const waiting = this.prompted ?? [];
+    this.prompted = null;
+    waiting.forEach((ask) => ask());
+  }
 
   /** A fix the device made `ageMs` ago. */
   hadFix(place: Place, ageMs: number) {
@@ -37,6 +51,10 @@ class ScriptedGeolocation {
   }
 
   getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback, o: PositionOptions = {}) {
+    if (this.prompted) {
+      this.prompted.push(() => this.getCurrentPosition(ok, fail, o));
+      return;
+    }
     const cached = this.young(o.maximumAge);
     if (cached) {
       setTimeout(() => ok(cached), 0);
@@ -176,5 +194,29 @@ describe('the web location service', () => {
     await jest.advanceTimersByTimeAsync(1_000);
     expect(updates).toEqual([HOME]);
     recent.remove();
+  });
+
+  describe('a permission prompt', () => {
+    it('left open fails the request with TIMEOUT after 30 s, by the app', async () => {
+      browser.promptOpen();
+      const outcome = watchOutcome(createWebLocation().getCurrentPosition());
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(outcome).toEqual({});
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ code: 'TIMEOUT' });
+    });
+
+    it("answered after 15 s leaves the browser's own waits, to 45 s", async () => {
+      browser.promptOpen();
+      const outcome = watchOutcome(createWebLocation().getCurrentPosition());
+      await jest.advanceTimersByTimeAsync(15_000);
+      browser.allow();
+      // The first wait ends at 25 s without a fix; the second lasts to 45 s.
+      await jest.advanceTimersByTimeAsync(25_000);
+      expect(outcome).toEqual({});
+      browser.newFix(OFFICE);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(outcome.value).toMatchObject(OFFICE);
+    });
   });
 });

@@ -4,6 +4,8 @@ import {
   builtPunch,
   carriedAddress,
   dayKey,
+  daySummary,
+  type DaySummary,
   emptyBook,
   mayStillLand,
   OUT_DROPPED,
@@ -68,20 +70,31 @@ const answered = (id: number, outcome: PunchOutcome): Happening => ({
   id,
   outcome,
 });
+/** A status read of punch `id`; asked half a second before it is read, unless `asked` says. */
 const statusRead = (id: number, ...outcomes: StatusOutcome[]): Happening => ({
   kind: 'statusRead',
   id,
   outcomes,
+  askedAt: NaN,
+});
+const statusReadAsked = (id: number, askedS: number, ...outcomes: StatusOutcome[]): Happening => ({
+  kind: 'statusRead',
+  id,
+  outcomes,
+  askedAt: T0 + askedS * 1000,
 });
 const timeUp = (id: number, timer: Timer): Happening => ({ kind: 'timeUp', id, timer });
 const opened = (userKey: string): Happening => ({ kind: 'opened', userKey });
 
 /** `what`, `s` seconds after T0, while `viewer` is signed in. */
-const at = (s: number, what: Happening, viewer: string | null = ASHA): Event => ({
-  ...what,
-  now: T0 + s * 1000,
-  viewer,
-});
+const at = (s: number, what: Happening, viewer: string | null = ASHA): Event => {
+  const now = T0 + s * 1000;
+  // Events come in the order of their times here: a time is a mark as well.
+  if (what.kind === 'statusRead' && Number.isNaN(what.askedAt)) {
+    return { ...what, askedAt: now - 500, now, viewer, mark: now };
+  }
+  return { ...what, now, viewer, mark: now };
+};
 
 const recordedAt = (time: string, workingHours: string | null = null): PunchOutcome => ({
   kind: 'recorded',
@@ -180,7 +193,7 @@ describe('a usual day', () => {
         branchFlag: '1',
       },
     ]);
-    expect(phaseOf(r.book, 'in')).toEqual({
+    expect(phaseOf(r.book, 'in')).toMatchObject({
       is: 'recorded',
       time: '09:00:01 AM',
       workingHours: null,
@@ -206,7 +219,7 @@ describe('a usual day', () => {
         address: ADDRESS,
       },
     ]);
-    expect(phaseOf(r.book, 'out')).toEqual({
+    expect(phaseOf(r.book, 'out')).toMatchObject({
       is: 'recorded',
       time: '05:00:02 PM',
       workingHours: '8.00',
@@ -293,7 +306,11 @@ describe('a punch-out tapped while the punch-in is undecided, its screen gone', 
     ],
   ])('goes once the punch-in is recorded by %s', (_, decided) => {
     const r = run([...behind, ...decided]);
-    expect(phaseOf(r.book, 'in')).toEqual({ is: 'recorded', time: CHECK_IN, workingHours: null });
+    expect(phaseOf(r.book, 'in')).toMatchObject({
+      is: 'recorded',
+      time: CHECK_IN,
+      workingHours: null,
+    });
     expect(sent(r.steps[r.steps.length - 1].effects)).toEqual([
       { id: 2, kind: 'out', userKey: ASHA, ...OFFICE, address: null },
     ]);
@@ -388,7 +405,10 @@ describe('follow-up checks', () => {
     expect(checkTimes(r, 1)).toEqual([40, 60, 90, 150]);
     expect(asked(r.effects)).toHaveLength(5);
     expect(phaseOf(r.book, 'in')?.is).toBe('lost');
-    expect(told(r.effects)).toEqual([PUNCHES.in.unconfirmed]);
+    expect(told(r.effects)).toEqual([
+      PUNCHES.in.unconfirmed,
+      "Punch In was not found in today's attendance. Please try again.",
+    ]);
   });
 
   it('keep their times when a status read is slow', () => {
@@ -412,7 +432,7 @@ describe('follow-up checks', () => {
     const found = r.steps.findIndex((s) => s.s === 61);
     expect(r.steps[found].effects).toContainEqual({ kind: 'stopTimers', id: 1 });
     expect(asked(r.steps.slice(found).flatMap((s) => s.effects))).toEqual([]);
-    expect(phaseOf(r.book, 'in')).toEqual({
+    expect(phaseOf(r.book, 'in')).toMatchObject({
       is: 'recorded',
       time: '09:00:02 AM',
       workingHours: null,
@@ -432,25 +452,115 @@ describe('follow-up checks', () => {
     expect(phaseOf(r.book, 'in')?.is).toBe(phase);
   });
 
-  it('end when a later press of the same punch goes, and that press decides', () => {
+  it.each<[string, number, number[]]>([
+    // The window is the last check's time and its limit: 150 s from the give-up.
+    ['at the edge of the window still lead to the next check', 180, [40, 180]],
+    ['a moment past the window end them', 180.001, [40]],
+  ])('answers %s', (_, readS, times) => {
+    const r = run([...gaveUp, at(40, timeUp(1, 'check')), at(readS, statusRead(1, NOTHING))]);
+    expect(checkTimes(r, 1)).toEqual(times);
+    expect(phaseOf(r.book, 'in')?.is).toBe(times.length > 1 ? 'checking' : 'lost');
+  });
+});
+
+describe('the day summed up', () => {
+  const seen = (askedS: number, outcome: StatusOutcome): Happening => ({
+    kind: 'statusSeen',
+    userKey: ASHA,
+    date: DAY.date,
+    outcome,
+    askedAt: T0 + askedS * 1000,
+  });
+  const summary = (b: Book) => daySummary(b, ASHA, DAY.date);
+  const recordedIn = [at(0, tapped(tapOf('in'))), at(1, answered(1, recordedAt('09:00:01 AM')))];
+
+  it.each<[string, Event[], DaySummary['in'], PunchKind | null]>([
+    [
+      'a status asked before the verdict leaves the punch as answered',
+      [at(-5, seen(-5, NOTHING)), ...recordedIn, at(2, seen(0.5, NOTHING))],
+      { is: 'done', time: '09:00:01 AM', workingHours: null },
+      'out',
+    ],
+    [
+      'a status asked after the verdict shows the day as the server holds it',
+      [...recordedIn, at(60, seen(59, NOTHING))],
+      { is: 'none' },
+      'in',
+    ],
+    [
+      'with its times',
+      [...recordedIn, at(60, seen(59, on('09:00:02 AM')))],
+      { is: 'done', time: '09:00:02 AM', workingHours: null },
+      'out',
+    ],
+    [
+      'of two statuses, the one asked last, whichever comes first',
+      [...recordedIn, at(60, seen(59, on('09:00:02 AM'))), at(61, seen(55, NOTHING))],
+      { is: 'done', time: '09:00:02 AM', workingHours: null },
+      'out',
+    ],
+  ])('%s', (_, events, punchIn, offered) => {
+    const s = summary(run(events).book);
+    expect(s.in).toEqual(punchIn);
+    expect(s.offered).toBe(offered);
+  });
+
+  it('shows a punch-out the status lost as not made, and offers it again', () => {
     const r = run([
-      ...gaveUp,
-      at(45, tapped(tapOf('in'))),
-      at(46, answered(2, recordedAt('09:00:45 AM'))),
-      // A timer and a status of the old press that were already under way.
-      at(60, timeUp(1, 'check')),
-      at(61, statusRead(1, on('09:00:00 AM'))),
+      at(-5, seen(-5, on('09:00:00 AM'))),
+      at(0, tapped(tapOf('out'))),
+      at(1, answered(1, recordedAt('05:00:00 PM', '8.00'))),
+      at(60, seen(59, on('09:00:00 AM'))),
     ]);
-    const press = r.steps[3].effects;
-    expect(press).toContainEqual({ kind: 'stopTimers', id: 1 });
-    expect(sent(press)).toEqual([expect.objectContaining({ id: 2, kind: 'in' })]);
-    expect(asked(r.steps.slice(3).flatMap((s) => s.effects))).toEqual([]);
-    expect(checkTimes(r, 1)).toEqual([40]);
-    expect(phaseOf(r.book, 'in')).toEqual({
-      is: 'recorded',
-      time: '09:00:45 AM',
-      workingHours: null,
+    expect(summary(r.book)).toMatchObject({ out: { is: 'none' }, offered: 'out' });
+  });
+
+  const gaveUp = [
+    at(-5, seen(-5, NOTHING)),
+    at(0, tapped(tapOf('in'))),
+    at(30, answered(1, rejected(503))),
+    // The confirming status is asked with the give-up.
+    at(31, statusReadAsked(1, 30, NOTHING)),
+  ];
+
+  it('offers no control while the checks run, and a second tap sends nothing', () => {
+    const r = run([...gaveUp, ...checks(1, 30, [[NOTHING]]), at(45, tapped(tapOf('in')))]);
+    expect(summary(r.book)).toMatchObject({
+      in: { is: 'checking' },
+      offered: null,
+      notes: [PUNCHES.in.checking],
     });
+    expect(sent(r.steps[r.steps.length - 1].effects)).toEqual([]);
+  });
+
+  it('says the punch was not found once the checks end without it, and offers it again', () => {
+    const r = run([...gaveUp, ...checks(1, 30, [[UNREAD], [UNREAD], [UNREAD], [NOTHING]])]);
+    const text = "Punch In was not found in today's attendance. Please try again.";
+    expect(summary(r.book)).toMatchObject({ in: { is: 'none' }, offered: 'in', notes: [text] });
+    expect(summary(r.book).askAgain).toBe(false);
+    expect(told(r.effects)).toContain(text);
+  });
+
+  it('asks for the status again when no check could read it, and offers nothing until then', () => {
+    const r = run([...gaveUp, ...checks(1, 30, [[UNREAD], [UNREAD], [UNREAD], [UNREAD]])]);
+    const text = "Punch In could not be confirmed, because today's attendance could not be read.";
+    expect(summary(r.book)).toMatchObject({ offered: null, askAgain: true, notes: [text] });
+    expect(told(r.effects)).toContain(text);
+    expect(told(r.effects).join()).not.toContain('not recorded');
+
+    const again = run([at(200, seen(199, on('09:00:03 AM')))], r.book);
+    expect(summary(again.book)).toMatchObject({
+      in: { is: 'done', time: '09:00:03 AM' },
+      offered: 'out',
+      askAgain: false,
+      notes: [],
+    });
+  });
+
+  it("records a punch being checked that a screen's status shows", () => {
+    const r = run([...gaveUp, at(35, seen(34, on('09:00:02 AM')))]);
+    expect(phaseOf(r.book, 'in')).toMatchObject({ is: 'recorded', time: '09:00:02 AM' });
+    expect(r.effects).toContainEqual({ kind: 'stopTimers', id: 1 });
   });
 });
 
@@ -471,7 +581,7 @@ describe('what an unclear answer comes to', () => {
       first.book,
     );
     expect(told(r.effects)).toEqual([PUNCHES.in.unconfirmed]);
-    expect(phaseOf(r.book, 'in')).toEqual({
+    expect(phaseOf(r.book, 'in')).toMatchObject({
       is: 'recorded',
       time: '09:00:04 AM',
       workingHours: null,
@@ -502,7 +612,7 @@ describe('what an unclear answer comes to', () => {
       at(2, answered(1, rejected(409))),
       at(3, statusRead(1, off('09:00:00 AM', '05:00:01 PM', '8.00'))),
     ]);
-    expect(phaseOf(r.book, 'out')).toEqual({
+    expect(phaseOf(r.book, 'out')).toMatchObject({
       is: 'recorded',
       time: '05:00:01 PM',
       workingHours: '8.00',
@@ -531,12 +641,47 @@ describe('a punch across midnight', () => {
       at(MIDNIGHT_S + 21, statusRead(1, NOTHING, on('12:00:03 AM'))),
     ]);
     expect(asked(r.effects)).toEqual([{ id: 1, userKey: ASHA, dates: [DAY.date, DAY.next] }]);
-    expect(phaseOf(r.book, 'in')).toEqual({
+    expect(phaseOf(r.book, 'in')).toMatchObject({
       is: 'recorded',
       time: '12:00:03 AM',
       workingHours: null,
     });
     expect(told(r.effects)).toEqual([]);
+  });
+
+  it('drops a punch-out held until after midnight, told once, and never sends it', () => {
+    const r = run([
+      tap,
+      at(MIDNIGHT_S - 5, answered(1, NO_ANSWER)),
+      at(MIDNIGHT_S - 4, tapped(tapOf('out'))),
+      at(MIDNIGHT_S + 5, statusRead(1, on('11:59:51 PM'))),
+    ]);
+    expect(phaseOf(r.book, 'in')?.is).toBe('recorded');
+    expect(phaseOf(r.book, 'out')?.is).toBe('dropped');
+    expect(sent(r.effects).map((p) => p.kind)).toEqual(['in']);
+    expect(told(r.effects)).toEqual([
+      'Punch Out was not sent, because the day ended before Punch In was confirmed.',
+    ]);
+  });
+
+  it('asks for the status again when a refusal was judged on the next day alone', () => {
+    const r = run([
+      tap,
+      at(MIDNIGHT_S + 20, answered(1, rejected(404))),
+      at(MIDNIGHT_S + 21, statusRead(1, UNREAD, NOTHING)),
+    ]);
+    expect(phaseOf(r.book, 'in')?.is).toBe('notRecorded');
+    expect(daySummary(r.book, ASHA, DAY.date)).toMatchObject({ offered: null, askAgain: true });
+  });
+
+  it('sends a punch-out held behind a punch-in confirmed just before midnight', () => {
+    const r = run([
+      tap,
+      at(MIDNIGHT_S - 5, answered(1, NO_ANSWER)),
+      at(MIDNIGHT_S - 4, tapped(tapOf('out'))),
+      at(MIDNIGHT_S - 0.001, statusRead(1, on('11:59:51 PM'))),
+    ]);
+    expect(sent(r.effects).map((p) => p.kind)).toEqual(['in', 'out']);
   });
 
   it('asks only its own date before midnight, and both for a check after it', () => {
@@ -603,7 +748,8 @@ describe('what a punch carries when it leaves', () => {
     expect(sent(r.effects).find((p) => p.id === 2)).toMatchObject({
       latitude: null,
       longitude: null,
-      address: ADDRESS,
+      // The address of a position too old to send goes no more than its coordinates.
+      address: null,
     });
   });
 

@@ -9,10 +9,11 @@ import {
   Text,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BRAND_BLUE, WHITE } from '../../ui/theme';
 import { Icon } from '../../ui/Icon';
+import { boundedColumn, sideMargins } from '../../ui/layout';
 import type { AttendanceViewModel } from './attendanceCore';
 import type { AttendanceActions } from './attendanceState';
 
@@ -22,6 +23,7 @@ const punchOutLabel = require('../../../assets/punchout.png');
 const punchOutButton = require('../../../assets/thumb_out.png');
 
 const HEADING = 'This App is Geo Fencing Tag';
+const BODY_BOTTOM = 24;
 const NOTICE =
   'Please ensure that you are Punch-In only in your office premises or in your assign office else attendance will not be considered & you may be liable for an action.';
 
@@ -70,12 +72,14 @@ export const AttendanceView = memo(function AttendanceView({
   view: AttendanceViewModel;
   actions: AttendanceActions;
 }) {
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen}>
       {/* The brand-blue title bar lies beneath the status bar: light icons. */}
       <StatusBar barStyle="light-content" />
       {/* The title bar is the banner landmark, the rest the main content. */}
-      <SafeAreaView edges={['top']} style={styles.titleBar} role="banner">
+      {/* Clear of the status bar above, and of a cutout or the navigation bar at the sides. */}
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.titleBar} role="banner">
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
@@ -92,7 +96,16 @@ export const AttendanceView = memo(function AttendanceView({
           <Text style={styles.name}>{view.name}</Text>
         </View>
       </SafeAreaView>
-      <ScrollView contentContainerStyle={styles.body} role="main">
+      {/* The rows stand in a bounded column, so that each control stays beside its label. */}
+      <ScrollView
+        style={sideMargins(insets)}
+        contentContainerStyle={[
+          styles.body,
+          boundedColumn,
+          { paddingBottom: BODY_BOTTOM + insets.bottom },
+        ]}
+        role="main"
+      >
         <Text style={styles.heading}>{HEADING}</Text>
         <Text style={styles.notice}>{NOTICE}</Text>
         <View style={styles.divider} />
@@ -177,7 +190,7 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   welcome: { color: WHITE, fontSize: 20, fontWeight: 'bold', letterSpacing: 1 },
   name: { color: WHITE, fontSize: 14, marginTop: 2 },
-  body: { paddingHorizontal: 16, paddingBottom: 24 },
+  body: { paddingHorizontal: 16 },
   heading: {
     color: '#d32f2f',
     fontWeight: 'bold',

@@ -1,21 +1,19 @@
 // The attendance screen's decisions and their order: `update` takes the screen's record and
 // what happened, and gives the next record and what the screen then has to do. Every request
 // and timer it asks for names the event its result comes back as. A punch, once tapped, is the
-// app's punch service's: the screen draws the day from the status it read and the punches the
-// service holds. No I/O, no timers, no React.
+// app's punch service's: the screen hands it the statuses it reads and draws the day from the
+// summary the service sends back, kept in its record. No I/O, no timers, no React.
 import { positionAfter, type PositionSteps } from '../../platform/oneOffPosition';
 import type { Address, Position } from '../../platform/ports';
 import {
   failureText,
-  HELD_OUT,
-  onItsWay,
   PUNCHES,
   usableStatus,
   type Carried,
-  type DayBook,
+  type DaySummary,
   type PunchDay,
   type PunchKind,
-  type ReadStatus,
+  type PunchShown,
   type Tap,
 } from '../../punches/punchCore';
 import type * as endpoints from '../../session/endpoints';
@@ -74,8 +72,10 @@ export interface AttendanceState {
   /** The last list the status answered. */
   readonly data: JsonValue[] | null;
   readonly statusRead: StatusRead;
-  /** The last usable status the screen read. */
-  readonly status: ReadStatus | null;
+  /** The day as the punch service last summed it up; null until it has. */
+  readonly summary: DaySummary | null;
+  /** The screen's own weekday, so that a screen opened after midnight shows the new day. */
+  readonly dayName: string;
 
   readonly currentLocation: Position | null;
   /** The address of the first position; looked up once per screen. */
@@ -86,6 +86,11 @@ export interface AttendanceState {
   readonly warningOpen: boolean;
   /** The branch flag every punch-in carries. */
   readonly brFlag: string;
+  /**
+   * Someone signed out (from a home above this screen): the screen lies beneath the sign-in
+   * form and decides nothing more of the user.
+   */
+  readonly signedOut: boolean;
 }
 
 export const initialAttendance: AttendanceState = {
@@ -103,12 +108,14 @@ export const initialAttendance: AttendanceState = {
   checkAttendanceUrl: '',
   data: null,
   statusRead: 'session',
-  status: null,
+  summary: null,
+  dayName: '',
   currentLocation: null,
   first: null,
   lookingUp: true,
   warningOpen: false,
   brFlag: '',
+  signedOut: false,
 };
 
 /** What happened: a tap, a result, a change of the app's punches. */
@@ -117,10 +124,10 @@ export type Event =
   | { kind: 'started' }
   | { kind: 'sessionRead'; session: Session; openedAt: Date; serverBaseUrl: string }
   | { kind: 'sessionUnreadable' }
-  /** The app's punches changed; `onTheirWay`: punches of this user and day still are. */
-  | { kind: 'punchesMoved'; onTheirWay: boolean }
-  /** `at`: when it came, on the punches' clock. */
-  | { kind: 'statusAnswered'; outcome: endpoints.StatusOutcome; at: number }
+  /** The punch service's summary of this user's day, now. */
+  | { kind: 'summary'; summary: DaySummary }
+  /** `askedAt`: the punch service's mark of when it was asked. */
+  | { kind: 'statusAnswered'; outcome: endpoints.StatusOutcome; askedAt: number }
   | { kind: 'retried' }
   | { kind: 'positionFound'; position: Position }
   | { kind: 'addressFound'; address: Address }
@@ -129,8 +136,13 @@ export type Event =
   /** `at`: when it came, on the punches' clock. */
   | { kind: 'positionUpdated'; position: Position; at: number }
   | { kind: 'warningClosed' }
-  /** `day`: the app's punches of this user and day as the tap found them. */
-  | { kind: 'tapped'; punch: PunchKind; day: DayBook | undefined };
+  /** The warning's "OK". */
+  | { kind: 'warningOk' }
+  | { kind: 'tapped'; punch: PunchKind }
+  /** The title bar's back arrow. */
+  | { kind: 'backPressed' }
+  /** The app's sign-out event. */
+  | { kind: 'signedOut' };
 
 /** What the screen carries out after a step, in this order. */
 export type Effect =
@@ -140,14 +152,28 @@ export type Effect =
   | { kind: 'warn' }
   /** Ask the server what is recorded today: `statusAnswered`. */
   | { kind: 'askStatus'; userKey: string; punchinDate: string }
-  /** Look whether punches of the day are on their way: `punchesMoved`. */
+  /** Ask the punch service for the summary of the screen's day: `summary`. */
   | { kind: 'lookAtPunches' }
+  /** Hand the punch service a status the screen read. */
+  | {
+      kind: 'seen';
+      userKey: string;
+      date: string;
+      outcome: endpoints.StatusOutcome;
+      askedAt: number;
+    }
+  /** Leave the screen: the usual back navigation. */
+  | { kind: 'back' }
+  /** Open the home screen on top (the warning's "OK"). */
+  | { kind: 'openHome' }
   /** Hand a tapped punch to the app's punch service. */
   | { kind: 'punch'; tap: Omit<Tap, 'screen'> }
   /** Tell the punch service what the punches tapped here carry now. */
   | { kind: 'carry'; carried: Carried }
   /** Tell the punch service that this user's attendance screen is open. */
-  | { kind: 'opened'; userKey: string };
+  | { kind: 'opened'; userKey: string }
+  /** Ends the position watch for good. */
+  | { kind: 'stopWatch' };
 
 export type Step = ScreenStep<AttendanceState, Effect>;
 
@@ -156,62 +182,6 @@ const toast = (text: string): Effect => ({ kind: 'toast', text });
 const none = (state: AttendanceState): Step => ({ state, effects: [] });
 
 // ---- What the screen shows
-
-/** The five flags of the day, and the texts their lines show. */
-export interface DayShown {
-  readonly showPunchIn: boolean;
-  readonly showPunchOut: boolean;
-  readonly showPunchInTime: boolean;
-  readonly showPunchOutTime: boolean;
-  readonly showWorkingHours: boolean;
-  readonly punchInTime: string | null;
-  readonly punchOutTime: string | null;
-  readonly workingHours: string;
-}
-
-/** The newer of the screen's status and the one the punches' checks read last. */
-function newestStatus(s: AttendanceState, day: DayBook | undefined): ReadStatus | null {
-  const theirs = day?.status ?? null;
-  if (!theirs) return s.status;
-  return !s.status || theirs.at > s.status.at ? theirs : s.status;
-}
-
-/**
- * The day as the server's status and the app's punches describe it. A punch on its way shows
- * as the tap left it (its line, the next control); a recorded one with the server's time; one
- * not recorded, or being checked, leaves the day as the status has it, so it is offered again.
- */
-export function dayShown(s: AttendanceState, day: DayBook | undefined): DayShown {
-  const status = newestStatus(s, day);
-  const record = status?.day ?? null;
-  const inP = day?.in;
-  const outP = day?.out;
-  const inRecorded = inP?.phase.is === 'recorded' ? inP.phase : null;
-  const outRecorded = outP?.phase.is === 'recorded' ? outP.phase : null;
-  const inGoing = onItsWay(inP);
-  const outGoing = onItsWay(outP);
-  const inDone = record !== null || inRecorded !== null;
-  const outDone = record?.flag === 'off' || outRecorded !== null;
-  const inShown = inDone || inGoing;
-  return {
-    showPunchIn: status !== null && !inShown,
-    showPunchOut: (status !== null || inGoing) && inShown && !outDone && !outGoing,
-    showPunchInTime: inShown,
-    showPunchOutTime: outDone || outGoing,
-    showWorkingHours: outDone || outGoing,
-    // The status's times where it shows the punch: it was read after the punch's answer.
-    punchInTime: record ? record.punchInTime : (inRecorded?.time ?? null),
-    punchOutTime:
-      record?.flag === 'off'
-        ? record.punchOutTime
-        : (outRecorded?.time ?? record?.punchOutTime ?? null),
-    // A fresh day has no hours, and sends "0" with its punch-in.
-    workingHours:
-      record?.flag === 'off'
-        ? record.workingHours
-        : (outRecorded?.workingHours ?? record?.workingHours ?? '0'),
-  };
-}
 
 /** Exactly what the screen draws. */
 export interface AttendanceViewModel {
@@ -235,47 +205,37 @@ export interface AttendanceViewModel {
 /** Unset values read "null", as everywhere else the app shows a value. */
 const shown = (v: string | null) => v ?? 'null';
 
-export function viewOf(
-  s: AttendanceState,
-  day: DayBook | undefined,
-  dayName: string,
-): AttendanceViewModel {
-  const d = dayShown(s, day);
+/** A punch's line: shown once it is done or on its way, with its time once known. */
+const lineOf = (label: string, p: PunchShown | undefined) =>
+  p?.is === 'done' ? `${label} - ${p.time}` : p?.is === 'going' ? `${label} - null` : null;
+
+/** The day cannot be shown until its status is read (again): the screen offers to ask. */
+const statusUnread = (s: AttendanceState) =>
+  s.statusRead === 'failed' || (!!s.summary?.askAgain && s.statusRead !== 'asking');
+
+/** The view, from the screen's record alone. */
+export function viewOf(s: AttendanceState): AttendanceViewModel {
+  const day = s.summary;
+  const outShown = day?.out.is === 'done' || day?.out.is === 'going';
   return {
     name: shown(s.name),
-    dayName,
+    dayName: s.dayName,
     displayDate: s.displayDate,
-    punchInOffered: d.showPunchIn,
-    punchOutOffered: d.showPunchOut,
-    punchInLine: d.showPunchInTime ? `PUNCH IN - ${shown(d.punchInTime)}` : null,
-    punchOutLine: d.showPunchOutTime ? `PUNCH OUT - ${shown(d.punchOutTime)}` : null,
-    workingHoursLine: d.showWorkingHours ? `Total Working Hours - ${d.workingHours} Hrs` : null,
-    busy: busyLabel(s, day),
-    notes: notesOf(s, day).join('\n'),
-    retryOffered: s.statusRead === 'failed',
+    punchInOffered: day?.offered === 'in',
+    punchOutOffered: day?.offered === 'out',
+    punchInLine: lineOf('PUNCH IN', day?.in),
+    punchOutLine: lineOf('PUNCH OUT', day?.out),
+    workingHoursLine: day && outShown ? `Total Working Hours - ${day.workingHours} Hrs` : null,
+    busy: busyLabel(s),
+    notes: [...(statusUnread(s) ? [STATUS_UNREADABLE] : []), ...(day?.notes ?? [])].join('\n'),
+    retryOffered: statusUnread(s),
   };
 }
 
-export function sameView(a: AttendanceViewModel, b: AttendanceViewModel): boolean {
-  return (Object.keys(a) as (keyof AttendanceViewModel)[]).every((k) => a[k] === b[k]);
-}
-
-/** The screen's own status check outranks a punch; a punch-out outranks a punch-in. */
-export function busyLabel(s: AttendanceState, day: DayBook | undefined): string | null {
+/** The screen's own status check outranks a punch on its way. */
+export function busyLabel(s: AttendanceState): string | null {
   if (s.statusRead === 'session' || s.statusRead === 'asking') return CHECKING_STATUS;
-  if (day?.out?.phase.is === 'held') return HELD_OUT;
-  if (onItsWay(day?.out)) return PUNCHES.out.sending;
-  if (onItsWay(day?.in)) return PUNCHES.in.sending;
-  return null;
-}
-
-function notesOf(s: AttendanceState, day: DayBook | undefined): string[] {
-  const notes: string[] = [];
-  if (s.statusRead === 'failed') notes.push(STATUS_UNREADABLE);
-  for (const kind of ['in', 'out'] as const) {
-    if (day?.[kind]?.phase.is === 'checking') notes.push(PUNCHES[kind].checking);
-  }
-  return notes;
+  return s.summary?.busy ?? null;
 }
 
 // ---- Logged texts
@@ -359,16 +319,24 @@ function askStatus(s: AttendanceState): Step {
   };
 }
 
-/** The day's status: which control the screen offers and the texts it shows. */
+/**
+ * The day's status goes to the punch service, whose summary then says which control the screen
+ * offers and the texts it shows.
+ */
 export function statusAnswered(
   s: AttendanceState,
   outcome: endpoints.StatusOutcome,
-  at: number,
+  askedAt: number,
 ): Step {
   const status = usableStatus(outcome);
   // The status code is not looked at: any answer that is a list is used.
   const data = outcome.kind === 'status' ? outcome.list : s.data;
-  if (status) return none({ ...s, data, statusRead: 'read', status: { ...status, at } });
+  if (status && s.userKey !== null && s.day !== null) {
+    return {
+      state: { ...s, data, statusRead: 'read' },
+      effects: [{ kind: 'seen', userKey: s.userKey, date: s.day.date, outcome, askedAt }],
+    };
+  }
   // A day with a flag other than "on" or "off" cannot offer a control either.
   return {
     state: { ...s, data, statusRead: 'failed' },
@@ -474,16 +442,14 @@ export function CalDistance(s: AttendanceState, latitude: number, longitude: num
  * A tap on a punch control hands the punch to the app. One press, one request: a press that
  * lands while its control is not offered (a second click before the redraw) does nothing.
  */
-export function tapped(s: AttendanceState, kind: PunchKind, day: DayBook | undefined): Step {
-  const d = dayShown(s, day);
-  const offered = kind === 'in' ? d.showPunchIn : d.showPunchOut;
-  if (!offered || s.day === null) return none(s);
+export function tapped(s: AttendanceState, kind: PunchKind): Step {
+  if (s.summary?.offered !== kind || s.day === null) return none(s);
   const { carried } = carry(s) as Extract<Effect, { kind: 'carry' }>;
   const tap: Omit<Tap, 'screen'> = {
     kind,
     userKey: s.userKey ?? '',
     day: s.day,
-    workingHours: d.workingHours,
+    workingHours: s.summary.workingHours,
     branchFlag: s.brFlag,
     fixed: isFixedPositionUser(s.userKey) ? FIXED[kind] : null,
     carried,
@@ -493,6 +459,10 @@ export function tapped(s: AttendanceState, kind: PunchKind, day: DayBook | undef
 
 /** The whole screen: one event in, the next record and its effects. */
 export function update(s: AttendanceState, e: Event): Step {
+  // Signed out, nothing of the user is followed or acted on: a status answer, a position, a
+  // summary or a tap still coming is dropped, and its line is not logged. The back arrow still
+  // leaves, as the system's back does.
+  if (s.signedOut && e.kind !== 'backPressed') return none(s);
   switch (e.kind) {
     case 'started':
       return { state: s, effects: [log('Check pk_log_key'), log(String(s.userKey))] };
@@ -503,15 +473,18 @@ export function update(s: AttendanceState, e: Event): Step {
         state: { ...s, statusRead: 'notAsked' },
         effects: [log('The session could not be read')],
       };
-    case 'punchesMoved':
+    case 'summary': {
+      const next = { ...s, summary: e.summary };
       // A punch of this day on its way: the status, asked now, might not hold it yet.
-      if (s.statusRead !== 'behindPunches' || e.onTheirWay) return none(s);
-      return askStatus(s);
-    case 'statusAnswered':
-      if (e.outcome.kind === 'dropped') return none(s);
-      return statusAnswered(s, e.outcome, e.at);
+      if (s.statusRead !== 'behindPunches' || e.summary.onTheirWay) return none(next);
+      return askStatus(next);
+    }
+    case 'statusAnswered': {
+      const step = statusAnswered(s, e.outcome, e.askedAt);
+      return { ...step, effects: [...(e.outcome.answerLog ?? []).map(log), ...step.effects] };
+    }
     case 'retried':
-      return s.statusRead === 'failed' ? askStatus(s) : none(s);
+      return statusUnread(s) ? askStatus(s) : none(s);
     case 'positionFound':
       // Not shown anywhere, and a later update may replace it.
       return none({ ...s, currentLocation: e.position });
@@ -532,7 +505,13 @@ export function update(s: AttendanceState, e: Event): Step {
       return positionUpdated(s, e.position, e.at);
     case 'warningClosed':
       return none({ ...s, warningOpen: false });
+    case 'warningOk':
+      return { state: s, effects: [{ kind: 'openHome' }] };
     case 'tapped':
-      return tapped(s, e.punch, e.day);
+      return tapped(s, e.punch);
+    case 'backPressed':
+      return { state: s, effects: [{ kind: 'back' }] };
+    case 'signedOut':
+      return { state: { ...s, signedOut: true }, effects: [{ kind: 'stopWatch' }] };
   }
 }

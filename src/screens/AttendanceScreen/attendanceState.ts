@@ -6,7 +6,6 @@ import type {
   Subscription,
 } from '../../platform/ports';
 import { runPositionSteps } from '../../platform/oneOffPosition';
-import type { DayBook } from '../../punches/punchCore';
 import * as endpoints from '../../session/endpoints';
 import type { JsonValue } from '../../session/json';
 import { readSession } from '../../session/sessionStore';
@@ -31,7 +30,8 @@ const BR_FLAG = 'mob';
  * The attendance screen: the day's status, the two punch controls, the position and the
  * geofence. What happens, and in which order, is decided in attendanceCore's `update`; this
  * class is its loop. A tapped punch is handed to the app's punch service, which carries it to
- * its verdict whatever this screen does; the screen draws what the service holds of its day.
+ * its verdict whatever this screen does; the statuses the screen reads go to it as well, and
+ * its summary of the day comes back as an event, so the view is drawn from the record alone.
  */
 export class _attendancescreenState extends ScreenLoop<
   AttendanceState,
@@ -40,14 +40,13 @@ export class _attendancescreenState extends ScreenLoop<
   AttendanceViewModel
 > {
   readonly openedAt: Date;
-  /** The screen's own weekday, so that a screen opened after midnight shows the new day. */
-  readonly dayName: string;
   readonly brFlag = BR_FLAG;
   readonly locationService: LocationService;
   locationSubscription: Subscription | null = null;
   /** The number the punch service knows this screen's punches by. */
   private readonly screen: number;
   private leavePunches: (() => void) | null = null;
+  private endSignOutListening: (() => void) | null = null;
 
   /** What the view's controls call; the same functions for the life of the screen. */
   readonly actions: AttendanceActions = Object.freeze({
@@ -58,12 +57,13 @@ export class _attendancescreenState extends ScreenLoop<
   });
 
   constructor(private readonly ctx: ScreenContext) {
-    super({ ...decide.initialAttendance, brFlag: BR_FLAG }, decide.update, {
-      viewOf: (record) => decide.viewOf(record, this.dayPunches(record), this.dayName),
-      sameView: decide.sameView,
-    });
-    this.openedAt = ctx.services.clock.now();
-    this.dayName = weekdayName(this.openedAt);
+    const openedAt = ctx.services.clock.now();
+    super(
+      { ...decide.initialAttendance, brFlag: BR_FLAG, dayName: weekdayName(openedAt) },
+      decide.update,
+      { viewOf: decide.viewOf },
+    );
+    this.openedAt = openedAt;
     this.locationService = ctx.services.newLocationService();
     this.screen = ctx.services.punches.newScreen();
   }
@@ -78,11 +78,9 @@ export class _attendancescreenState extends ScreenLoop<
     return this.core.first;
   }
 
-  /** The app's punches of this screen's user and day. */
-  private dayPunches(record: AttendanceState): DayBook | undefined {
-    const { userKey, day } = record;
-    if (userKey === null || day === null) return undefined;
-    return this.ctx.services.punches.day(userKey, day.date);
+  /** The screen's own weekday, so that a screen opened after midnight shows the new day. */
+  get dayName(): string {
+    return this.core.dayName;
   }
 
   private log(line: string): void {
@@ -93,8 +91,8 @@ export class _attendancescreenState extends ScreenLoop<
     return {
       baseUrl: this.ctx.services.serverBaseUrl,
       log: (line) => this.log(line),
-      // A status answer for a screen that has left the stack is dropped before it is logged.
-      wanted: () => this.shown,
+      // The answer's lines are the core's to write: none for a screen that has left the stack.
+      holdAnswerLines: true,
     };
   }
 
@@ -111,29 +109,37 @@ export class _attendancescreenState extends ScreenLoop<
         return services.toast.show(redToast(effect.text));
       case 'warn':
         return this.showAlertDialog();
-      case 'askStatus':
+      case 'askStatus': {
+        const askedAt = this.punches.mark();
         void endpoints
           .CheckAttendance(this.server, effect.userKey, effect.punchinDate)
-          .then((outcome) =>
-            this.feed({ kind: 'statusAnswered', outcome, at: this.punches.now() }),
-          );
+          .then((outcome) => this.feed({ kind: 'statusAnswered', outcome, askedAt }));
         return;
+      }
       case 'lookAtPunches':
         return this.punchesMoved();
+      case 'seen':
+        return this.punches.seen(effect.userKey, effect.date, effect.outcome, effect.askedAt);
+      case 'back':
+        return this.ctx.navigator.back();
+      case 'openHome':
+        return this.ctx.navigator.push('home');
       case 'punch':
         return this.punches.tap({ ...effect.tap, screen: this.screen });
       case 'carry':
         return this.punches.carry(this.screen, effect.carried);
       case 'opened':
         return this.punches.opened(effect.userKey);
+      case 'stopWatch':
+        return this.endWatch();
     }
   }
 
+  /** The service's summary of this screen's day, fed as data: the view reads only the record. */
   private punchesMoved(): void {
     const { userKey, day } = this.core;
-    const onTheirWay =
-      userKey !== null && day !== null && this.punches.onTheirWay(userKey, day.date);
-    this.feed({ kind: 'punchesMoved', onTheirWay });
+    if (userKey === null || day === null) return;
+    this.feed({ kind: 'summary', summary: this.punches.summary(userKey, day.date) });
   }
 
   // ---- Lifecycle
@@ -146,6 +152,11 @@ export class _attendancescreenState extends ScreenLoop<
 
   onAttach(): void {
     this.leavePunches = this.punches.subscribe(() => this.punchesMoved());
+    this.endSignOutListening = this.ctx.services.signOuts.subscribe(() =>
+      this.feed({ kind: 'signedOut' }),
+    );
+    // Signed out, the screen follows no position again.
+    if (this.core.signedOut) return;
     this.locationSubscription = this.locationService.watchPosition((p) =>
       this.onLocationChanged(p),
     );
@@ -153,10 +164,16 @@ export class _attendancescreenState extends ScreenLoop<
 
   dispose(): void {
     // A screen that has left the stack no longer needs the GPS; its punches go on without it.
-    this.locationSubscription?.remove();
-    this.locationSubscription = null;
+    this.endWatch();
     this.leavePunches?.();
     this.leavePunches = null;
+    this.endSignOutListening?.();
+    this.endSignOutListening = null;
+  }
+
+  private endWatch(): void {
+    this.locationSubscription?.remove();
+    this.locationSubscription = null;
   }
 
   // ---- The platform's results
@@ -183,6 +200,8 @@ export class _attendancescreenState extends ScreenLoop<
       async () => {
         const found = await this.locationService.getCurrentPosition();
         this.feed({ kind: 'positionFound', position: found });
+        // Signed out meanwhile: the user's address is not looked up.
+        if (this.core.signedOut) return 'stop';
         const addresses = await this.ctx.services.geocoder.addressesFor(
           found.latitude,
           found.longitude,
@@ -208,7 +227,7 @@ export class _attendancescreenState extends ScreenLoop<
     const warning = navigator.showDialog({
       title: decide.WARNING_TITLE,
       content: decide.WARNING_TEXT,
-      actions: [{ label: 'OK', onPress: () => navigator.push('home') }],
+      actions: [{ label: 'OK', onPress: () => this.feed({ kind: 'warningOk' }) }],
       barrierDismissible: true,
       backDismissible: true,
       alert: true,
@@ -219,15 +238,15 @@ export class _attendancescreenState extends ScreenLoop<
   // ---- The controls
 
   onPunchInPressed(): void {
-    this.feed({ kind: 'tapped', punch: 'in', day: this.dayPunches(this.core) });
+    this.feed({ kind: 'tapped', punch: 'in' });
   }
 
   onPunchOutPressed(): void {
-    this.feed({ kind: 'tapped', punch: 'out', day: this.dayPunches(this.core) });
+    this.feed({ kind: 'tapped', punch: 'out' });
   }
 
   /** The back arrow of the title bar is the back action. */
   onBackPressed(): void {
-    this.ctx.navigator.back();
+    this.feed({ kind: 'backPressed' });
   }
 }

@@ -15,7 +15,7 @@ export function LoadingView() {
         accessibilityLiveRegion="polite"
       >
         <Text style={styles.text}>Checking...</Text>
-        <ActivityIndicator size="large" color={PRIMARY} accessible={false} />
+        <ActivityIndicator size="large" color={PRIMARY} accessible={false} aria-hidden />
       </View>
     </View>
   );

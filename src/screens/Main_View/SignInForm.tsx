@@ -12,10 +12,12 @@ import {
   type TextInputInstance,
   type TextInputProps,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BRAND_BLUE, PRIMARY, WHITE } from '../../ui/theme';
 import { timedElement } from '../../ui/elementTiming';
 import { Icon, type IconName } from '../../ui/Icon';
+import { boundedColumn, sideMargins } from '../../ui/layout';
 import { Picture } from '../../ui/Picture';
 import { TiledBackground } from '../../ui/TiledBackground';
 import { CredentialsForm } from './CredentialsForm';
@@ -76,6 +78,7 @@ const WEB_AUTOCOMPLETE = (name: 'username' | 'current-password') =>
  */
 export function SignInForm({ actions, hidden }: { actions: SignInActions; hidden: boolean }) {
   const password = useRef<TextInputInstance>(null);
+  const insets = useSafeAreaInsets();
   // A hidden field keeps its text but not the keyboard, as a field taken down would.
   useLayoutEffect(() => {
     if (hidden) Keyboard.dismiss();
@@ -88,9 +91,15 @@ export function SignInForm({ actions, hidden }: { actions: SignInActions; hidden
       {/* The page is white beneath the status bar: dark icons. */}
       <StatusBar barStyle="dark-content" />
       <View style={styles.wash} pointerEvents="none" />
+      {/* The white page runs beneath the system bars; the form keeps clear of them, in a
+          bounded column so that each field stays beneath its label. */}
       <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.column}
+        style={[styles.scroll, sideMargins(insets)]}
+        contentContainerStyle={[
+          styles.column,
+          boundedColumn,
+          { paddingTop: COLUMN_V + insets.top, paddingBottom: COLUMN_V + insets.bottom },
+        ]}
         keyboardShouldPersistTaps="handled"
       >
         {/* Named once, here: the picture inside is not read again. */}
@@ -153,6 +162,8 @@ export function SignInForm({ actions, hidden }: { actions: SignInActions; hidden
   );
 }
 
+const COLUMN_V = 32;
+
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', backgroundColor: WHITE },
   hidden: { display: 'none' },
@@ -165,7 +176,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.85)',
   },
   scroll: { flexGrow: 0 },
-  column: { paddingHorizontal: 24, paddingVertical: 32, alignItems: 'stretch' },
+  column: { paddingHorizontal: 24, alignItems: 'stretch' },
   logo: {
     alignSelf: 'center',
     width: 120,

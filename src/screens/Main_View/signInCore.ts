@@ -89,11 +89,7 @@ export function viewOf(s: SignInState): SignInView {
   return { built: s.built, isLoading: s.isLoading, formKept: s.formKept };
 }
 
-export function sameView(a: SignInView, b: SignInView): boolean {
-  return a.built === b.built && a.isLoading === b.isLoading && a.formKept === b.formKept;
-}
-
-export const signInView: ViewRule<SignInState, SignInView> = { viewOf, sameView };
+export const signInView: ViewRule<SignInState, SignInView> = { viewOf };
 
 const nothing = (s: SignInState): SignInStep => ({ state: s, effects: [] });
 

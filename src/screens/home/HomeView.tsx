@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -7,13 +7,16 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type ImageSourcePropType,
+  type LayoutChangeEvent,
   type TextStyle,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BRAND_BLUE, PRIMARY, WHITE } from '../../ui/theme';
 import { Icon, type IconName } from '../../ui/Icon';
+import { GRID, guessedBodyHeight, homeGrid, sideMargins } from '../../ui/layout';
 import { timedElement } from '../../ui/elementTiming';
 import { Picture } from '../../ui/Picture';
 import { Hidden, ModalLayer } from '../../ui/ScreenLayer';
@@ -33,6 +36,7 @@ const CARD_IMAGES: Record<CardImage, ImageSourcePropType> = {
 };
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
+const DRAWER_WIDTH = 304;
 
 /** A card's content: its image as a brand-blue silhouette over its bold title. */
 function getCardByTitle(title: string) {
@@ -59,7 +63,8 @@ function AppBar({ view, actions }: Shown) {
   return (
     // The app bar is the page's banner landmark (React Native's `header` role would make it
     // a heading on the web); the cards are its main content.
-    <SafeAreaView edges={['top']} style={styles.appBar} role="banner">
+    // Clear of the status bar above, and of a cutout or the navigation bar at the sides.
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.appBar} role="banner">
       {/* The brand-blue app bar lies beneath the status bar: light icons. */}
       <StatusBar barStyle="light-content" />
       <View style={styles.appBarRow}>
@@ -101,6 +106,7 @@ function DrawerEntry(props: { label: string; icon: IconName; onPress: () => void
 
 function Drawer({ view, actions }: Shown) {
   const { name, reportingManager, deptName } = view;
+  const insets = useSafeAreaInsets();
   return (
     // Modal as a whole: the screen beneath is out of reach, Escape closes it as back does.
     <ModalLayer
@@ -111,8 +117,11 @@ function Drawer({ view, actions }: Shown) {
       aria-modal
       aria-label="Navigation menu"
     >
-      <View style={styles.drawer}>
-        <ScrollView>
+      {/* The drawer's white runs beneath a cutout or the navigation bar; its entries do not. */}
+      <View style={[styles.drawer, { width: DRAWER_WIDTH + insets.left }]}>
+        <ScrollView
+          contentContainerStyle={{ paddingLeft: insets.left, paddingBottom: insets.bottom }}
+        >
           <SafeAreaView edges={['top']} style={styles.drawerHeader}>
             <View style={styles.avatar}>
               <Icon name="person" size={44} color={BRAND_BLUE} />
@@ -162,11 +171,29 @@ const CardGrid = memo(function CardGrid({
   cardTitles: readonly string[];
   actions: HomeActions;
 }) {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // The app bar's usual height taken off the window's, until a layout measures otherwise: a
+  // guess that holds costs no second drawing.
+  const guess = guessedBodyHeight(window.height, window.fontScale, insets);
+  const [measured, setMeasured] = useState<number | null>(null);
+  const grid = homeGrid(window.width, measured ?? guess, insets);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { height } = e.nativeEvent.layout;
+    setMeasured(Math.abs(height - guess) > 0.5 ? height : null);
+  };
   return (
     <StretchedBackground source={HOME_BACKGROUND} style={styles.body} role="main">
-      <ScrollView contentContainerStyle={styles.grid}>
+      <ScrollView
+        style={sideMargins(insets)}
+        onLayout={onLayout}
+        contentContainerStyle={[
+          styles.grid,
+          { width: grid.width, paddingBottom: GRID.bottom + insets.bottom },
+        ]}
+      >
         {cardTitles.map((title) => (
-          <View key={title} style={styles.cell}>
+          <View key={title} style={[styles.cell, { width: grid.cell }]}>
             <Pressable
               role="button"
               accessibilityLabel={title}
@@ -193,15 +220,17 @@ const styles = StyleSheet.create({
   name: { color: WHITE, fontSize: 20, fontWeight: '500' },
   subtitle: { color: DIMMED_WHITE, fontSize: 13, marginTop: 2 },
   body: { flex: 1 },
+  // Two columns of cells as wide as the window allows and no taller than lets three rows show,
+  // centred (src/ui/layout.ts).
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    paddingTop: 40,
-    paddingHorizontal: 12,
-    paddingBottom: 24,
+    alignSelf: 'center',
+    paddingTop: GRID.top,
+    paddingHorizontal: GRID.side,
   },
   // No fixed heights: at a large font size a card grows with its label.
-  cell: { width: '50%', padding: 8 },
+  cell: { padding: GRID.gutter },
   card: {
     flexGrow: 1,
     flexDirection: 'row',
@@ -242,7 +271,6 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 0,
     left: 0,
-    width: 304,
     maxWidth: '85%',
     backgroundColor: WHITE,
     elevation: 16,

@@ -22,6 +22,11 @@ export interface HomeState {
   readonly data: JsonValue[] | null;
   readonly drawerOpen: boolean;
   readonly versionCheck: VersionCheck;
+  /**
+   * Someone signed out (from this screen or another home): the screen lies beneath the
+   * sign-in form and decides nothing more.
+   */
+  readonly signedOut: boolean;
 }
 
 /**
@@ -48,6 +53,7 @@ export const initialHome: HomeState = {
   data: null,
   drawerOpen: false,
   versionCheck: { phase: 'reading' },
+  signedOut: false,
 };
 
 /** What the home screen shows: the user's details, the drawer and the menu cards. */
@@ -64,18 +70,7 @@ export function viewOf(s: HomeState): HomeView {
   return { name, reportingManager, deptName, drawerOpen, cardTitles: CARD_TITLES };
 }
 
-/** A position update changes the record and nothing the screen shows. */
-export function sameView(a: HomeView, b: HomeView): boolean {
-  return (
-    a.name === b.name &&
-    a.reportingManager === b.reportingManager &&
-    a.deptName === b.deptName &&
-    a.drawerOpen === b.drawerOpen &&
-    a.cardTitles === b.cardTitles
-  );
-}
-
-export const homeView: ViewRule<HomeState, HomeView> = { viewOf, sameView };
+export const homeView: ViewRule<HomeState, HomeView> = { viewOf };
 
 export type HomeEvent =
   /** The screen was attached for the first time, before its first paint. */
@@ -94,7 +89,19 @@ export type HomeEvent =
   | { kind: 'positionFailed'; refused: boolean }
   /** The position watch reported a move. */
   | { kind: 'positionUpdated'; position: Position }
-  | { kind: 'drawer'; open: boolean };
+  | { kind: 'drawer'; open: boolean }
+  /** A card was tapped. */
+  | { kind: 'cardPressed'; title: string }
+  /** The drawer's "LogOut". */
+  | { kind: 'logOutPressed' }
+  /** The drawer's "Exit". */
+  | { kind: 'exitPressed' }
+  /** "Ok" of the Session Loss dialog. */
+  | { kind: 'sessionLossOk' }
+  /** "Update Now" of the update dialog. */
+  | { kind: 'updateNowPressed' }
+  /** The app's sign-out event, heard by every home screen on the stack, this one included. */
+  | { kind: 'signedOut' };
 
 /** The one-off position is asked twice: the first answer is kept, the second only logged. */
 export type PositionStep = 'first' | 'second';
@@ -117,7 +124,21 @@ export type HomeEffect =
   /** CheckAppVersion with the user key: comes back as `versionAnswered`. */
   | { kind: 'askVersion'; userKey: string }
   /** Ask the one-off position: comes back as `positionFound` or `positionFailed`. */
-  | { kind: 'askPosition'; step: PositionStep };
+  | { kind: 'askPosition'; step: PositionStep }
+  | { kind: 'openAttendance' }
+  /**
+   * `Signout`: empties the session store, then tells the app's sign-out event, whose listeners
+   * end what this user's screens started; this screen hears it back as `signedOut`.
+   */
+  | { kind: 'signOut'; userKey: string }
+  /** The sign-in form, pushed over this screen (and a dialog on it), which stay beneath it. */
+  | { kind: 'openSignIn' }
+  /** The app's page in the store, for an outdated install. */
+  | { kind: 'openStore' }
+  /** Ends the application at once with status 0. */
+  | { kind: 'exit' }
+  /** Ends the position watch for good. */
+  | { kind: 'stopWatch' };
 
 export type HomeStep = ScreenStep<HomeState, HomeEffect>;
 
@@ -215,7 +236,7 @@ function packageInfoRead(s: HomeState, info: PackageInfoRecord): HomeStep {
 
 /** Any difference at all between the versions counts, a lower server version included. */
 function versionAnswered(s: HomeState, outcome: VersionOutcome, installed: string): HomeStep {
-  const effects: HomeEffect[] = [];
+  const effects: HomeEffect[] = (outcome.answerLog ?? []).map(log);
   if (outcome.kind === 'transport' || outcome.kind === 'malformed') {
     const why = outcome.kind === 'transport' ? 'no answer' : outcome.reason;
     effects.push(log(`CheckAppVersion failed: ${why}`));
@@ -252,6 +273,9 @@ function positionFound(s: HomeState, step: PositionStep, position: Position): Ho
 
 /** The whole screen: one event in, the next record and its effects. */
 export function update(s: HomeState, e: HomeEvent): HomeStep {
+  // Signed out, nothing of the user is followed or acted on: a version answer, a position or
+  // a session read still coming is dropped, and its line is not logged.
+  if (s.signedOut) return nothing(s);
   switch (e.kind) {
     case 'started':
       // The session is read first, so that a copy in memory is drawn in the first paint.
@@ -294,5 +318,24 @@ export function update(s: HomeState, e: HomeEvent): HomeStep {
       };
     case 'drawer':
       return { state: { ...s, drawerOpen: e.open }, effects: [] };
+    case 'cardPressed':
+      // The other cards lead nowhere yet.
+      return { state: s, effects: e.title === 'Attendance' ? [{ kind: 'openAttendance' }] : [] };
+    case 'logOutPressed':
+      // The sign-in form opens without waiting for the store to be cleared.
+      return {
+        state: s,
+        effects: [{ kind: 'signOut', userKey: s.userKey }, { kind: 'openSignIn' }],
+      };
+    case 'exitPressed':
+      // No confirmation, and the session stays for the next start.
+      return { state: s, effects: [{ kind: 'exit' }] };
+    case 'sessionLossOk':
+      return { state: s, effects: [{ kind: 'openSignIn' }] };
+    case 'updateNowPressed':
+      // The dialog stays: an outdated install can only go to the store.
+      return { state: s, effects: [{ kind: 'openStore' }] };
+    case 'signedOut':
+      return { state: { ...s, signedOut: true }, effects: [{ kind: 'stopWatch' }] };
   }
 }

@@ -37,6 +37,7 @@ export interface HomeActions {
 export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect, HomeView> {
   readonly locationService: LocationService;
   locationSubscription: Subscription | undefined;
+  private endSignOutListening: (() => void) | undefined;
   /** The same functions for the screen's whole life, so the cards keep their build. */
   readonly actions: HomeActions = Object.freeze({
     openDrawer: () => this.openDrawer(),
@@ -90,6 +91,22 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect, Hom
       case 'askPosition':
         void this.initPlatformState(effect.step);
         return;
+      case 'openAttendance':
+        return this.ctx.navigator.push('attendancescreen');
+      case 'signOut':
+        this.Signout().catch(() => this.log('LogOut: the session store could not be cleared'));
+        return this.ctx.services.signOuts.signOut(effect.userKey);
+      case 'openSignIn':
+        return this.ctx.navigator.pushNamed('/Main_View');
+      case 'exit':
+        return this.ctx.services.appExit.exit(0);
+      case 'openStore':
+        this.ctx.services.appStore
+          .open(ANDROID_APPLICATION_ID)
+          .catch(() => this.log('Update Now: the app store could not be opened'));
+        return;
+      case 'stopWatch':
+        return this.endWatch();
     }
   }
 
@@ -98,11 +115,22 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect, Hom
   }
 
   onAttach(): void {
+    this.endSignOutListening = this.ctx.services.signOuts.subscribe(() =>
+      this.feed({ kind: 'signedOut' }),
+    );
+    // Signed out, the screen follows no position again.
+    if (this.core.signedOut) return;
     this.locationSubscription = this.locationService.watchPosition((p) => this.onPositionUpdate(p));
   }
 
   dispose(): void {
+    this.endSignOutListening?.();
+    this.endSignOutListening = undefined;
     // A screen that has left the stack does not keep the GPS running.
+    this.endWatch();
+  }
+
+  private endWatch(): void {
     this.locationSubscription?.remove();
     this.locationSubscription = undefined;
   }
@@ -140,7 +168,7 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect, Hom
           label: 'Ok',
           color: BLACK,
           // The dialog stays beneath the sign-in screen.
-          onPress: () => this.ctx.navigator.pushNamed('/Main_View'),
+          onPress: () => this.feed({ kind: 'sessionLossOk' }),
         },
       ],
     });
@@ -161,8 +189,8 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect, Hom
   private askVersion(userKey: string): void {
     const { serverBaseUrl, log } = this.ctx.services;
     void CheckAppVersion(
-      // An answer for a screen that has left the stack is dropped before it is logged.
-      { baseUrl: serverBaseUrl, log: (line) => log.log(line), wanted: () => this.shown },
+      // The answer's lines are the core's to write: none for a screen that has left the stack.
+      { baseUrl: serverBaseUrl, log: (line) => log.log(line), holdAnswerLines: true },
       userKey,
     ).then((outcome) => this.feed({ kind: 'versionAnswered', outcome }));
   }
@@ -179,11 +207,7 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect, Hom
       actions: [
         {
           label: 'Update Now',
-          onPress: () => {
-            this.ctx.services.appStore
-              .open(ANDROID_APPLICATION_ID)
-              .catch(() => this.log('Update Now: the app store could not be opened'));
-          },
+          onPress: () => this.feed({ kind: 'updateNowPressed' }),
         },
       ],
     });
@@ -217,24 +241,26 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect, Hom
   }
 
   onCardPressed(title: string): void {
-    if (title === 'Attendance') this.ctx.navigator.push('attendancescreen');
+    this.feed({ kind: 'cardPressed', title });
   }
 
-  /** "LogOut": the sign-in screen opens without waiting for the store to be cleared. */
+  /** "LogOut": the sign-out event, and the sign-in screen over this one. */
   logOut(): void {
-    this.Signout().catch(() => this.log('LogOut: the session store could not be cleared'));
-    this.ctx.navigator.pushNamed('/Main_View');
+    this.feed({ kind: 'logOutPressed' });
   }
 
   /** "Exit": no confirmation, and the session stays for the next start. */
   exit(): void {
-    this.ctx.services.appExit.exit(0);
+    this.feed({ kind: 'exitPressed' });
   }
 
   async Signout(): Promise<void> {
-    const store = await this.ctx.services.store.obtain();
+    const { store } = this.ctx.services;
+    // The copy in memory is emptied at once, before the sign-out is told: a punch's message
+    // that comes after it finds nobody signed in and is held back.
+    const copy = store.loaded() ?? (await store.obtain());
     // Every key goes, also those this app never wrote.
-    store.clear();
+    copy.clear();
   }
 
   _onWillPop(): Promise<boolean | undefined> {

@@ -169,6 +169,22 @@ describe('console lines', () => {
     ]);
   });
 
+  it('for a screen, holds the answer lines on the outcome; the URL goes out at once', async () => {
+    const held = { ...ctx, holdAnswerLines: true };
+    server.answerNext({ body: '[{"android_app_version":"1.4"}]' });
+    const version = await CheckAppVersion(held, '61');
+    server.answerNext({ body: '""' });
+    const status = await CheckAttendance(held, '61', '3-7-2025');
+    expect(log).toEqual([
+      `${server.url}/CheckAppVersion?app_users_key=61`,
+      `${server.url}/CheckAttendance?app_users_key=61&punchin_date=3-7-2025`,
+    ]);
+    expect([version.answerLog, status.answerLog]).toEqual([
+      ['[{"android_app_version":"1.4"}]', '1'],
+      ['""', 'failure'],
+    ]);
+  });
+
   it('a punch logs the status and the body after the request', async () => {
     const body = '[{"punch_in_time":"09:05"}]';
     server.answerNext({ body });
@@ -365,8 +381,9 @@ describe('outcomes', () => {
   });
 });
 
-// Only a text with something other than blanks under the version key of record 0 names a
-// version; whatever else a server answers is no version, so it never shows the update dialog.
+// A text with something other than blanks, or a number, under the version key of record 0
+// names a version; whatever else a server answers is no version, so it never shows the update
+// dialog.
 describe('a version answer that names no version', () => {
   it.each<[string, string, number]>([
     ['an empty list', '[]', 0],
@@ -378,8 +395,6 @@ describe('a version answer that names no version', () => {
     ['tabs and line breaks', '[{"android_app_version":"\\t\\r\\n "}]', 1],
     ['null', '[{"android_app_version":null}]', 1],
     ['false', '[{"android_app_version":false}]', 1],
-    ['a number', '[{"android_app_version":2.0}]', 1],
-    ['a number beyond a double', '[{"android_app_version":1e400}]', 1],
     ['a nested object', '[{"android_app_version":{"android_app_version":"9.9.9"}}]', 1],
     ['a list', '[{"android_app_version":["9.9.9"]}]', 1],
   ])('%s', async (_, body, count) => {
@@ -399,7 +414,13 @@ describe('a version answer that names a version', () => {
     ['blanks about it, kept', '" 1.0.3 "', ' 1.0.3 '],
     ['a number written as a text', '"1e400"', '1e400'],
     ['non-ASCII', '"٣.١"', '٣.١'],
-  ])('%s is read as sent', async (_, value, version) => {
+    // A number by its text form.
+    ['an integer', '2', '2'],
+    ['a negative integer', '-3', '-3'],
+    ['a decimal, trailing zero dropped', '1.10', '1.1'],
+    ['a decimal with a zero fraction', '2.0', '2.0'],
+    ['an exponent', '1E2', '100.0'],
+  ])('%s names a version', async (_, value, version) => {
     server.answerNext({ body: `[{"android_app_version":${value},"android_build_number":"9"}]` });
     expect(await CheckAppVersion(ctx, '61')).toMatchObject({ kind: 'version', version });
   });

@@ -1,4 +1,4 @@
-import { ScreenLoop, type ScreenStep } from '../ScreenState';
+import { ScreenLoop, ScreenState, type ScreenStep } from '../ScreenState';
 
 /** A count, and what each event asks: lines to write, and events that come back at once. */
 interface Counter {
@@ -28,10 +28,7 @@ function update(s: Counter, e: Ev): ScreenStep<Counter, Ef> {
 class Loop extends ScreenLoop<Counter, Ev, Ef, Tens> {
   readonly lines: string[] = [];
   constructor() {
-    super({ n: 0 }, update, {
-      viewOf: (c) => ({ tens: Math.floor(c.n / 10) }),
-      sameView: (a, b) => a.tens === b.tens,
-    });
+    super({ n: 0 }, update, { viewOf: (c) => ({ tens: Math.floor(c.n / 10) }) });
   }
   protected carryOut(effect: Ef): void {
     // Every effect sees the record of the step it belongs to, or a later one.
@@ -122,5 +119,77 @@ describe('the screen loop', () => {
     expect(() => loop.send({ kind: 'add', by: 1 })).toThrow('broken');
     loop.send({ kind: 'add', by: 1 });
     expect(loop.lines).toEqual(['took 2 (record 2)', 'after 2 (record 2)']);
+  });
+});
+
+/** Every kind of field a view model holds, and one field it does not show. */
+interface Shown {
+  readonly text: string;
+  readonly count: number;
+  readonly flag: boolean;
+  readonly line: string | null;
+  readonly titles: readonly string[];
+  readonly inner: { readonly label: string; readonly on: boolean };
+  readonly press: () => void;
+  readonly unshown: string;
+}
+type ShownView = Omit<Shown, 'unshown'>;
+
+const press = () => {};
+const base: Shown = {
+  text: 'Asha',
+  count: 1,
+  flag: false,
+  line: null,
+  titles: ['Attendance', 'Leave'],
+  inner: { label: 'OK', on: true },
+  press,
+  unshown: 'x',
+};
+
+/** A screen whose view model copies its record afresh each time: new lists, new records. */
+class Mirror extends ScreenState<Shown, ShownView> {
+  constructor() {
+    super(base, {
+      viewOf: ({ unshown: _, titles, inner, ...rest }) => ({
+        ...rest,
+        titles: [...titles],
+        inner: { ...inner },
+      }),
+    });
+  }
+  take(change: Partial<Shown>) {
+    this.apply({ ...this.core, ...change });
+  }
+}
+
+describe('the redraw rule, the same for every screen', () => {
+  it.each<[string, Partial<Shown>, boolean]>([
+    ['the same values, in new lists and records', { titles: [...base.titles] }, false],
+    ['a field the view model does not hold', { unshown: 'y' }, false],
+    ['a text', { text: 'Ravi' }, true],
+    ['a number', { count: 2 }, true],
+    ['a flag', { flag: true }, true],
+    ['null to an empty text', { line: '' }, true],
+    ['a list element', { titles: ['Attendance', 'Library'] }, true],
+    ['a list one longer', { titles: [...base.titles, 'Leave'] }, true],
+    ['a field of a record within', { inner: { label: 'OK', on: false } }, true],
+    [
+      'a field added to a record within',
+      { inner: { ...base.inner, extra: 1 } as Shown['inner'] },
+      true,
+    ],
+    ['another function', { press: () => {} }, true],
+  ])('%s: redrawn %s', (_, change, redrawn) => {
+    const mirror = new Mirror();
+    mirror.attach();
+    const before = mirror.view;
+    let redraws = 0;
+    mirror.subscribeRedraw(() => redraws++);
+    mirror.take(change);
+    expect(redraws).toBe(redrawn ? 1 : 0);
+    // Unchanged, the view model is the very object drawn before, so memoised views keep it.
+    expect(mirror.view === before).toBe(!redrawn);
+    expect(Object.isFrozen(mirror.view)).toBe(true);
   });
 });

@@ -14,23 +14,12 @@ interface Card {
   readonly note: string;
 }
 
-/** What else the view reads: a greeting kept outside the record. */
-interface Outside {
-  greeting: string;
-}
-
 /** A screen whose start fills its name from memory, as home does from a loaded store copy. */
 class Probe extends ScreenState<Card, { readonly text: string }> {
   starts = 0;
   attaches = 0;
-  constructor(private readonly outside: Outside = { greeting: 'Hello' }) {
-    super(
-      { name: '', note: '' },
-      {
-        viewOf: (c) => ({ text: `${outside.greeting}, ${c.name}` }),
-        sameView: (a, b) => a.text === b.text,
-      },
-    );
+  constructor() {
+    super({ name: '', note: '' }, { viewOf: (c) => ({ text: `Hello, ${c.name}` }) });
   }
   initState() {
     this.starts++;
@@ -48,10 +37,6 @@ class Probe extends ScreenState<Card, { readonly text: string }> {
   /** A step that decided nothing new: the very record the screen holds. */
   keep() {
     this.apply(this.core);
-  }
-  greet(greeting: string) {
-    this.outside.greeting = greeting;
-    this.refresh();
   }
 }
 
@@ -88,7 +73,6 @@ describe('the screen binding', () => {
     expect(probe.shown).toBe(false);
     // Nothing is subscribed any more: a late step draws nothing and throws nothing.
     probe.rename('Late');
-    probe.greet('Hi');
     expect(commits).toHaveLength(2);
   });
 
@@ -110,12 +94,6 @@ describe('the screen binding', () => {
       [(p) => p.rename('Ravi Kulkarni'), (p) => p.annotate('on leave'), (p) => p.keep()],
       ['Hello, Ravi Kulkarni'],
     ],
-    [
-      'something else the view reads, refreshed',
-      [(p) => p.greet('Namaste')],
-      ['Namaste, Asha Patil'],
-    ],
-    ['a refresh when nothing it reads has changed', [(p) => p.greet('Hello')], []],
   ])('%s', (_, steps, redrawn) => {
     const probe = new Probe();
     const { commits } = show(probe, false);

@@ -2,6 +2,8 @@ import { address, position } from '../../../testing/fakes';
 import type { DayStatus, StatusOutcome } from '../../../session/endpoints';
 import {
   HELD_OUT,
+  summaryOf,
+  usableStatus,
   type DayBook,
   type Phase,
   type PunchRecord,
@@ -12,7 +14,6 @@ import {
   CalDistance,
   CHECKING_STATUS,
   dayOfOpening,
-  dayShown,
   initialAttendance,
   positionStepsEnded,
   PUNCHES,
@@ -39,23 +40,53 @@ const status = (d: DayStatus | null, code = 200): StatusOutcome => ({
   list: d ? [{}] : [],
   day: d,
 });
-const read = (d: DayStatus | null, at = 1): ReadStatus => ({ list: d ? [{}] : [], day: d, at });
+const read = (d: DayStatus | null, askedAt = 1): ReadStatus => ({
+  list: d ? [{}] : [],
+  day: d,
+  askedAt,
+});
 
 const kinds = (effects: readonly Effect[]) => effects.map((e) => e.kind);
 const toasts = (effects: readonly Effect[]) =>
   effects.flatMap((e) => (e.kind === 'toast' ? [e.text] : []));
 
 /** The five flags in the order showPunchIn, showPunchOut, showPunchInTime, showPunchOutTime, showWorkingHours. */
-function flags(s: AttendanceState, d?: DayBook) {
-  const x = dayShown(s, d);
-  return [x.showPunchIn, x.showPunchOut, x.showPunchInTime, x.showPunchOutTime, x.showWorkingHours]
+function flags(s: AttendanceState) {
+  const v = viewOf(s);
+  return [
+    v.punchInOffered,
+    v.punchOutOffered,
+    v.punchInLine !== null,
+    v.punchOutLine !== null,
+    v.workingHoursLine !== null,
+  ]
     .map((f) => (f ? 'T' : 'F'))
     .join(' ');
 }
-const lines = (s: AttendanceState, d?: DayBook) => {
-  const v = viewOf(s, d, 'Monday');
+const lines = (s: AttendanceState) => {
+  const v = viewOf(s);
   return [v.punchInLine, v.punchOutLine, v.workingHoursLine].filter((l) => l !== null);
 };
+
+/** The screen with the punch service's summary of `punches` and of the status `d`. */
+const withPunches = (
+  s: AttendanceState,
+  punches: Omit<DayBook, 'status'> = {},
+  d: DayStatus | null | 'unread' = null,
+): AttendanceState => ({
+  ...s,
+  summary: summaryOf({ ...punches, status: d === 'unread' ? null : read(d) }),
+});
+
+/** A status answer taken the whole way: to the punch service, and its summary back. */
+function answered(s: AttendanceState, outcome: StatusOutcome) {
+  const step = statusAnswered(s, outcome, 5);
+  const seen = step.effects.find((e) => e.kind === 'seen');
+  const usable = usableStatus(outcome);
+  if (!seen || !usable) return step;
+  const summary = summaryOf({ status: { ...usable, askedAt: 5 } });
+  return { ...step, state: update(step.state, { kind: 'summary', summary }).state };
+}
 
 const TODAY = dayOfOpening(new Date(2021, 10, 5, 9, 0));
 
@@ -69,7 +100,8 @@ const ready = (d: DayStatus | null, rest: Partial<AttendanceState> = {}): Attend
   punchinDate: TODAY.date,
   brFlag: 'mob',
   statusRead: 'read',
-  status: read(d),
+  summary: summaryOf({ status: read(d) }),
+  dayName: 'Friday',
   ...rest,
 });
 
@@ -90,11 +122,13 @@ function punch(kind: PunchKind, phase: Phase): PunchRecord {
   };
 }
 const SENT: Phase = { is: 'sent' };
-const CHECKING: Phase = { is: 'checking', gaveUpAt: 0, next: 1 };
+const CHECKING: Phase = { is: 'checking', gaveUpAt: 0, next: 1, read: false };
+/** Recorded after the status the screens read was asked. */
 const recorded = (time: string, workingHours: string | null = null): Phase => ({
   is: 'recorded',
   time,
   workingHours,
+  mark: 5,
 });
 
 describe('the opening status', () => {
@@ -120,14 +154,14 @@ describe('the opening status', () => {
       [STATUS_UNREADABLE],
     ],
   ])('%s', (_, outcome, expectedFlags, expectedLines, expectedToasts) => {
-    const asking = ready(null, { statusRead: 'asking', status: null });
-    const { state, effects } = statusAnswered(asking, outcome, 5);
+    const asking = ready(null, { statusRead: 'asking', summary: summaryOf(undefined) });
+    const { state, effects } = answered(asking, outcome);
     expect(flags(state)).toBe(expectedFlags);
     expect(lines(state)).toEqual(expectedLines);
     expect(toasts(effects)).toEqual(expectedToasts);
-    expect(busyLabel(state, undefined)).toBeNull();
+    expect(busyLabel(state)).toBeNull();
     // An unreadable status is said on the screen too, with the way to ask again.
-    const v = viewOf(state, undefined, 'Friday');
+    const v = viewOf(state);
     expect([v.notes, v.retryOffered]).toEqual(
       expectedToasts.length > 0 ? [STATUS_UNREADABLE, true] : ['', false],
     );
@@ -137,7 +171,7 @@ describe('the opening status', () => {
     const failed = statusAnswered(ready(null, { statusRead: 'asking' }), { kind: 'transport' }, 5);
     const again = update(failed.state, { kind: 'retried' });
     expect(kinds(again.effects)).toEqual(['askStatus']);
-    expect(busyLabel(again.state, undefined)).toBe(CHECKING_STATUS);
+    expect(busyLabel(again.state)).toBe(CHECKING_STATUS);
     expect(kinds(update(again.state, { kind: 'retried' }).effects)).toEqual([]);
   });
 
@@ -153,19 +187,21 @@ describe('the opening status', () => {
     const { state, effects } = update(initialAttendance, opened('61'));
     expect([state.punchinDate, state.displayDate]).toEqual(['11-5-2021', '5-11-2021']);
     expect(kinds(effects).filter((k) => k !== 'log')).toEqual(['opened', 'lookAtPunches']);
-    const behind = update(state, { kind: 'punchesMoved', onTheirWay: true });
+    const going = summaryOf({ in: punch('in', SENT), status: null });
+    const behind = update(state, { kind: 'summary', summary: going });
     expect(behind.effects).toEqual([]);
-    const free = update(behind.state, { kind: 'punchesMoved', onTheirWay: false });
+    const free = update(behind.state, { kind: 'summary', summary: summaryOf(undefined) });
     expect(free.effects).toEqual([{ kind: 'askStatus', userKey: '61', punchinDate: '11-5-2021' }]);
     // Asked once: later changes of the punches ask nothing more.
-    expect(update(free.state, { kind: 'punchesMoved', onTheirWay: false }).effects).toEqual([]);
+    expect(update(free.state, { kind: 'summary', summary: summaryOf(undefined) }).effects).toEqual(
+      [],
+    );
   });
 
   it('no stored user key asks nothing and offers nothing', () => {
     const { state, effects } = update(initialAttendance, opened(null));
     expect(kinds(effects).filter((k) => k !== 'log')).toEqual([]);
-    expect(update(state, { kind: 'punchesMoved', onTheirWay: false }).effects).toEqual([]);
-    expect([flags(state), busyLabel(state, undefined)]).toEqual(['F F F F F', null]);
+    expect([flags(state), busyLabel(state)]).toEqual(['F F F F F', null]);
   });
 
   it.each<[string, Date, string, string, number]>([
@@ -183,20 +219,14 @@ describe('the opening status', () => {
 });
 
 describe('the day drawn from the status and the app’s punches', () => {
-  it.each<[string, DayStatus | null, DayBook | undefined, string, string[]]>([
+  it.each<[string, DayStatus | null, Omit<DayBook, 'status'> | undefined, string, string[]]>([
     ['nothing recorded, no punch', null, undefined, 'T F F F F', []],
     // As the tap leaves it: the line at once, "null" until the answer, the next control.
-    [
-      'a punch-in on its way',
-      null,
-      { in: punch('in', SENT), status: null },
-      'F T T F F',
-      ['PUNCH IN - null'],
-    ],
+    ['a punch-in on its way', null, { in: punch('in', SENT) }, 'F T T F F', ['PUNCH IN - null']],
     [
       'a punch-in recorded',
       null,
-      { in: punch('in', recorded('09:00:00 AM')), status: null },
+      { in: punch('in', recorded('09:00:00 AM')) },
       'F T T F F',
       ['PUNCH IN - 09:00:00 AM'],
     ],
@@ -204,35 +234,38 @@ describe('the day drawn from the status and the app’s punches', () => {
     [
       'a punch-in not recorded',
       null,
-      { in: punch('in', { is: 'notRecorded' }), status: null },
+      { in: punch('in', { is: 'notRecorded', mark: 5 }) },
       'T F F F F',
       [],
     ],
+    // Being checked: not offered again while it may still land.
+    ['a punch-in being checked', null, { in: punch('in', CHECKING) }, 'F F F F F', []],
+    // Recorded, but a status asked after its answer holds nothing: the server's word.
     [
-      'a punch-in being checked',
+      'a punch-in recorded, then a status without it',
       null,
-      { in: punch('in', CHECKING), status: null },
+      { in: punch('in', { is: 'recorded', time: '09:00:00 AM', workingHours: null, mark: 0 }) },
       'T F F F F',
       [],
     ],
     [
       'a punch-out on its way after a fresh day’s punch-in',
       null,
-      { in: punch('in', recorded('09:00:00 AM')), out: punch('out', SENT), status: null },
+      { in: punch('in', recorded('09:00:00 AM')), out: punch('out', SENT) },
       'F F T T T',
       ['PUNCH IN - 09:00:00 AM', 'PUNCH OUT - null', 'Total Working Hours - 0 Hrs'],
     ],
     [
       'a punch-out held behind its punch-in',
       null,
-      { in: punch('in', SENT), out: punch('out', { is: 'held', waitOver: false }), status: null },
+      { in: punch('in', SENT), out: punch('out', { is: 'held', waitOver: false }) },
       'F F T T T',
       ['PUNCH IN - null', 'PUNCH OUT - null', 'Total Working Hours - 0 Hrs'],
     ],
     [
       'a punch-out recorded on a day punched in earlier',
       day('on', '0'),
-      { out: punch('out', recorded('05:30:00 PM', '8.5')), status: null },
+      { out: punch('out', recorded('05:30:00 PM', '8.5')) },
       'F F T T T',
       ['PUNCH IN - 09:01:00 AM', 'PUNCH OUT - 05:30:00 PM', 'Total Working Hours - 8.5 Hrs'],
     ],
@@ -240,9 +273,8 @@ describe('the day drawn from the status and the app’s punches', () => {
       'a punch-out dropped: the punch-in is offered again',
       null,
       {
-        in: punch('in', { is: 'notRecorded' }),
-        out: punch('out', { is: 'dropped' }),
-        status: null,
+        in: punch('in', { is: 'notRecorded', mark: 5 }),
+        out: punch('out', { is: 'dropped', mark: 5 }),
       },
       'T F F F F',
       [],
@@ -250,66 +282,66 @@ describe('the day drawn from the status and the app’s punches', () => {
     [
       'a newer status read by a punch’s check wins over the screen’s',
       null,
-      { in: punch('in', { is: 'lost' }), status: read(day('on'), 9) },
+      { in: punch('in', { is: 'lost', mark: 5, read: true }) },
       'F T T F F',
       ['PUNCH IN - 09:01:00 AM'],
     ],
-  ])('%s', (_, d, punches, expectedFlags, expectedLines) => {
-    const s = ready(d);
-    expect(flags(s, punches)).toBe(expectedFlags);
-    expect(lines(s, punches)).toEqual(expectedLines);
+  ])('%s', (name, d, punches, expectedFlags, expectedLines) => {
+    const s = withPunches(ready(d), punches, name.startsWith('a newer') ? day('on') : d);
+    expect(flags(s)).toBe(expectedFlags);
+    expect(lines(s)).toEqual(expectedLines);
   });
 
   it('a screen opened while a punch-in is on its way shows it as after the tap, before any status', () => {
-    const s = ready(null, { statusRead: 'behindPunches', status: null });
-    const punches: DayBook = { in: punch('in', SENT), status: null };
-    expect(flags(s, punches)).toBe('F T T F F');
-    expect(busyLabel(s, punches)).toBe(PUNCHES.in.sending);
-    expect(flags(s, undefined)).toBe('F F F F F');
+    const s = ready(null, { statusRead: 'behindPunches' });
+    const going = withPunches(s, { in: punch('in', SENT) }, 'unread');
+    expect(flags(going)).toBe('F T T F F');
+    expect(busyLabel(going)).toBe(PUNCHES.in.sending);
+    expect(flags(withPunches(s, {}, 'unread'))).toBe('F F F F F');
   });
 
-  it.each<[string, DayBook | undefined, string]>([
+  it.each<[string, Omit<DayBook, 'status'> | undefined, string]>([
     ['nothing being checked', undefined, ''],
-    ['a punch-in being checked', { in: punch('in', CHECKING), status: null }, PUNCHES.in.checking],
+    ['a punch-in being checked', { in: punch('in', CHECKING) }, PUNCHES.in.checking],
     [
       'both being checked',
-      { in: punch('in', CHECKING), out: punch('out', CHECKING), status: null },
+      { in: punch('in', CHECKING), out: punch('out', CHECKING) },
       `${PUNCHES.in.checking}\n${PUNCHES.out.checking}`,
     ],
   ])('the lines said while checks run: %s', (_, punches, notes) => {
-    expect(viewOf(ready(null), punches, 'Friday').notes).toBe(notes);
+    expect(viewOf(withPunches(ready(null), punches)).notes).toBe(notes);
   });
 
-  it.each<[string, Partial<AttendanceState>, DayBook | undefined, string | null]>([
+  it.each<[string, Partial<AttendanceState>, Omit<DayBook, 'status'> | undefined, string | null]>([
     ['nothing under way', {}, undefined, null],
     [
       'the status being asked',
       { statusRead: 'asking' },
-      { in: punch('in', SENT), status: null },
+      { in: punch('in', SENT) },
       CHECKING_STATUS,
     ],
-    ['a punch-in', {}, { in: punch('in', SENT), status: null }, 'Sending punch in'],
+    ['a punch-in', {}, { in: punch('in', SENT) }, 'Sending punch in'],
     [
       'both punches',
       {},
-      { in: punch('in', recorded('x')), out: punch('out', SENT), status: null },
+      { in: punch('in', recorded('x')), out: punch('out', SENT) },
       'Sending punch out',
     ],
     [
       'a punch-out held',
       {},
-      { in: punch('in', SENT), out: punch('out', { is: 'held', waitOver: true }), status: null },
+      { in: punch('in', SENT), out: punch('out', { is: 'held', waitOver: true }) },
       HELD_OUT,
     ],
-    ['a punch being checked', {}, { in: punch('in', CHECKING), status: null }, null],
+    ['a punch being checked', {}, { in: punch('in', CHECKING) }, null],
   ])('the busy label: %s', (_, rest, punches, label) => {
-    expect(busyLabel(ready(null, rest), punches)).toBe(label);
+    expect(busyLabel(withPunches(ready(null, rest), punches))).toBe(label);
   });
 });
 
 describe('a tap', () => {
-  const tapped = (s: AttendanceState, kind: PunchKind, d?: DayBook) =>
-    update(s, { kind: 'tapped', punch: kind, day: d }).effects;
+  const tapped = (s: AttendanceState, kind: PunchKind, d?: Omit<DayBook, 'status'>) =>
+    update(d ? withPunches(s, d) : s, { kind: 'tapped', punch: kind }).effects;
 
   it('hands the punch to the app with what the screen holds for it', () => {
     const s = ready(null, {
@@ -347,19 +379,15 @@ describe('a tap', () => {
     expect(effect.kind === 'punch' && effect.tap.fixed).toEqual(fixed);
   });
 
-  it.each<[string, AttendanceState, PunchKind, DayBook | undefined]>([
+  it.each<[string, AttendanceState, PunchKind, Omit<DayBook, 'status'> | undefined]>([
     [
       'punch-in before the status has offered anything',
-      ready(null, { statusRead: 'asking', status: null }),
+      ready(null, { statusRead: 'asking', summary: summaryOf(undefined) }),
       'in',
       undefined,
     ],
-    [
-      'punch-in while one is on its way',
-      ready(null),
-      'in',
-      { in: punch('in', SENT), status: null },
-    ],
+    ['punch-in while one is on its way', ready(null), 'in', { in: punch('in', SENT) }],
+    ['punch-in while one is being checked', ready(null), 'in', { in: punch('in', CHECKING) }],
     ['punch-out on a fresh day', ready(null), 'out', undefined],
     ['punch-out on a day punched out', ready(day('off')), 'out', undefined],
   ])('decides nothing: %s', (_, s, kind, d) => {
@@ -438,5 +466,27 @@ describe('the one-off position', () => {
     const { state, effects } = positionStepsEnded(s, outcome);
     expect(toasts(effects)).toEqual(expectedToasts);
     expect(state.currentLocation === null).toBe(expectedToasts.length > 0);
+  });
+});
+
+describe('after the sign-out', () => {
+  const signedOut = update(ready(null, { statusRead: 'asking' }), { kind: 'signedOut' });
+
+  it('ends the position watch', () => {
+    expect(kinds(signedOut.effects)).toEqual(['stopWatch']);
+  });
+
+  it.each<[string, Event, string[]]>([
+    ['a position update', { kind: 'positionUpdated', position: position(16.75, 74.25), at: 1 }, []],
+    ['a status answer', { kind: 'statusAnswered', outcome: { kind: 'transport' }, askedAt: 1 }, []],
+    ['a summary', { kind: 'summary', summary: summaryOf({ status: read(day('off')) }) }, []],
+    ['the one-off position refused', { kind: 'positionStepsEnded', outcome: 'refused' }, []],
+    ['an address', { kind: 'addressFound', address: address('1 Main Road') }, []],
+    ['a tap', { kind: 'tapped', punch: 'in' }, []],
+    ['the back arrow', { kind: 'backPressed' }, ['back']],
+  ])('%s', (_, event, effects) => {
+    const step = update(signedOut.state, event);
+    expect(kinds(step.effects)).toEqual(effects);
+    expect(step.state).toBe(signedOut.state);
   });
 });

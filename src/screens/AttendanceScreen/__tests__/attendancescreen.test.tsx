@@ -18,7 +18,6 @@ import {
 } from '../../../testing/captureServer';
 import { renderApp } from '../../../testing/renderApp';
 import { GPS_TOAST, STATUS_UNREADABLE, WARNING_TEXT, WARNING_TITLE } from '../attendanceCore';
-import { PUNCH_IN_UNCONFIRMED } from '../../../testing/attendanceTexts';
 import { DEMO_SESSION } from '../../../testing/demoSession';
 
 const DEMO = DEMO_SESSION;
@@ -240,26 +239,26 @@ describe('punching', () => {
     expect(toastTexts(services)).toEqual([]);
   });
 
-  it('a punch that could not be confirmed is offered again, and then it is recorded', async () => {
-    const { services } = await openAttendance({
-      answers: [json('[]'), { drop: true }, { drop: true }, IN_AT_9],
-    });
+  it('a punch that could not be confirmed is not offered again while it may still land', async () => {
+    await openAttendance({ answers: [json('[]'), { drop: true }, json('[]')] });
     fireEvent.press(await screen.findByRole('button', { name: 'Punch in' }));
-    await waitFor(() =>
-      expect(services.toast.current()).toEqual([
-        expect.objectContaining(toast(PUNCH_IN_UNCONFIRMED)),
-      ]),
-    );
-    expect(screen.getByText(PUNCH_IN_UNCONFIRMED)).toBeTruthy();
-    expect(screen.queryByText(/^PUNCH IN - /)).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Punch in' }));
+    expect(
+      await screen.findByText('Punch In could not be confirmed yet. Checking again.'),
+    ).toBeTruthy();
+    expect([button('Punch in'), button('Punch out')]).toEqual([null, null]);
+    expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time', '/CheckAttendance']);
+  });
+
+  it('a screen opened again shows the status it reads, also over a punch the app recorded', async () => {
+    const app = await openAttendance({ answers: [json('[]'), IN_AT_9, json('[]')] });
+    fireEvent.press(await screen.findByRole('button', { name: 'Punch in' }));
     expect(await screen.findByText('PUNCH IN - 09:00:00 AM')).toBeTruthy();
-    expect(paths()).toEqual([
-      '/CheckAttendance',
-      '/Insert_PunchIn_Time',
-      '/CheckAttendance',
-      '/Insert_PunchIn_Time',
-    ]);
+    await app.back();
+    // The server has lost the punch since: the new screen shows the day as the server holds it.
+    act(() => app.navigator.push('attendancescreen'));
+    expect(await screen.findByRole('button', { name: 'Punch in' })).toBeTruthy();
+    expect(screen.queryByText(/^PUNCH IN - /)).toBeNull();
+    expect(button('Punch out')).toBeNull();
   });
 });
 
@@ -328,6 +327,21 @@ describe('what a punch carries', () => {
     updates.forEach((u) => act(() => services.location.push(u)));
     fireEvent.press(await screen.findByRole('button', { name: 'Punch out' }));
     expect(await punchBody('/Insert_PunchOut_Time')).toBe(body);
+  });
+
+  it('two updates 11 minutes apart: the punch carries the newer one', async () => {
+    // A branch without an office: no warning comes between.
+    const { services } = await openAttendance({ session: ZOE });
+    await statusRead();
+    act(() => services.location.push(NEAR_OFFICE));
+    services.clock.date = new Date(services.clock.date.getTime() + 11 * 60_000);
+    act(() => services.location.push(position(16.7, 74)));
+    fireEvent.press(await screen.findByRole('button', { name: 'Punch in' }));
+    expect(JSON.parse(await punchBody('/Insert_PunchIn_Time'))).toMatchObject({
+      latitude: 16.7,
+      longitude: 74,
+      punchin_add: '1 Station Road, Kolhapur',
+    });
   });
 
   it('without a stored user key the status is not asked and no control is offered', async () => {
@@ -539,9 +553,11 @@ describe('a screen that has been left', () => {
     });
     await statusRead();
     const subscribed = app.services.location.activeSubscriptions;
+    expect(app.services.punches.listenerCount).toBe(1);
     await app.back();
     expect(app.stack()).not.toContain('attendancescreen');
     expect(app.services.location.activeSubscriptions).toBe(subscribed - 1);
+    expect(app.services.punches.listenerCount).toBe(0);
 
     const ownLines = app.services.log.lines.length;
     await act(async () =>

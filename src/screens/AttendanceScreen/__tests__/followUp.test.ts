@@ -102,25 +102,17 @@ describe('a punch whose request ended without the server answering it', () => {
       NOTHING,
       { ...ON, delayMs: 35_000 },
       30_000,
-      ['Punch in'],
+      [],
       PUNCH_IN_UNCONFIRMED,
     ],
-    [
-      'punch-in whose connection broke',
-      'punchIn',
-      NOTHING,
-      DROP,
-      0,
-      ['Punch in'],
-      PUNCH_IN_UNCONFIRMED,
-    ],
+    ['punch-in whose connection broke', 'punchIn', NOTHING, DROP, 0, [], PUNCH_IN_UNCONFIRMED],
     [
       'punch-in answered 502 by a gateway',
       'punchIn',
       NOTHING,
       json('', 502),
       0,
-      ['Punch in'],
+      [],
       PUNCH_IN_UNCONFIRMED,
     ],
     [
@@ -129,7 +121,7 @@ describe('a punch whose request ended without the server answering it', () => {
       NOTHING,
       json('<html>', 504),
       0,
-      ['Punch in'],
+      [],
       PUNCH_IN_UNCONFIRMED,
     ],
     [
@@ -138,7 +130,7 @@ describe('a punch whose request ended without the server answering it', () => {
       NOTHING,
       json('<html>', 503),
       0,
-      ['Punch in'],
+      [],
       PUNCH_IN_UNCONFIRMED,
     ],
     [
@@ -147,7 +139,7 @@ describe('a punch whose request ended without the server answering it', () => {
       NOTHING,
       json('', 524),
       0,
-      ['Punch in'],
+      [],
       PUNCH_IN_UNCONFIRMED,
     ],
     [
@@ -156,7 +148,7 @@ describe('a punch whose request ended without the server answering it', () => {
       NOTHING,
       json('', 408),
       0,
-      ['Punch in'],
+      [],
       PUNCH_IN_UNCONFIRMED,
     ],
     [
@@ -165,7 +157,7 @@ describe('a punch whose request ended without the server answering it', () => {
       ON,
       { ...OFF, delayMs: 35_000 },
       30_000,
-      ['Punch out'],
+      [],
       PUNCH_OUT_UNCONFIRMED,
     ],
     [
@@ -174,7 +166,7 @@ describe('a punch whose request ended without the server answering it', () => {
       ON,
       json('', 504),
       0,
-      ['Punch out'],
+      [],
       PUNCH_OUT_UNCONFIRMED,
     ],
   ])(
@@ -190,7 +182,9 @@ describe('a punch whose request ended without the server answering it', () => {
       await until(() => paths().length === 2);
       await jest.advanceTimersByTimeAsync(waitMs);
       await until(() => s.view.busy === null);
+      // Not offered again while it may still land: a second tap would be a second punch.
       expect(controls(s.view)).toEqual(offered);
+      expect(s.view.notes).toBe(PUNCHES[tap === 'punchIn' ? 'in' : 'out'].checking);
       expect(toasts(services)).toEqual([told]);
       expect(toasts(services)).not.toContain(
         tap === 'punchIn' ? PUNCH_IN_NOT_RECORDED : PUNCH_OUT_NOT_RECORDED,
@@ -211,17 +205,34 @@ describe('a punch whose request ended without the server answering it', () => {
     expect(Object.values(at)).toEqual([2, 3, 3, 4, 4, 5, 5, 6, 6]);
     // No indicator or toast while they ran, and nothing after the last.
     expect(s.view.busy).toBeNull();
+    // They ended without it: said, and offered again, as the status they read has the day.
+    const notFound = "Punch In was not found in today's attendance. Please try again.";
     expect(controls(s.view)).toEqual(['Punch in']);
-    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
+    expect(s.view.notes).toBe(notFound);
+    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED, notFound]);
     expect(paths().filter((p) => p === '/Insert_PunchIn_Time')).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('ending with no status read, asks for it, and offers the punch once it is read', async () => {
+    const { s, services } = await gaveUpOnPunchIn([DROP, DROP, DROP, DROP, NOTHING]);
+    await jest.advanceTimersByTimeAsync(130_000);
+    await until(() => statusChecks() === 6 && s.view.retryOffered);
+    const unread = "Punch In could not be confirmed, because today's attendance could not be read.";
+    expect(s.view.notes).toBe(`Today's attendance could not be read.\n${unread}`);
+    expect(controls(s.view)).toEqual([]);
+    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED, unread]);
+    s.actions.retry();
+    await until(() => controls(s.view).length > 0);
+    expect(controls(s.view)).toEqual(['Punch in']);
+    expect(s.view.retryOffered).toBe(false);
   });
 
   it('a check that finds the punch ends the checks, and the screen shows its time', async () => {
     const { s, services } = await gaveUpOnPunchIn([NOTHING, ON]);
     await jest.advanceTimersByTimeAsync(10_000);
     await until(() => statusChecks() === 3);
-    expect(controls(s.view)).toEqual(['Punch in']);
+    expect(controls(s.view)).toEqual([]);
     await jest.advanceTimersByTimeAsync(20_000);
     await until(() => s.view.punchInLine === 'PUNCH IN - 09:01:00 AM');
     expect(controls(s.view)).toEqual(['Punch out']);
@@ -233,27 +244,14 @@ describe('a punch whose request ended without the server answering it', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('a new press of the punch being checked decides it, and its checks stop', async () => {
-    const { s, services } = await gaveUpOnPunchIn([
-      { ...json('{"error":"already"}', 409), delayMs: 20_000 },
-      ON,
-    ]);
+  it('a press while the checks run sends no second punch', async () => {
+    const { s } = await gaveUpOnPunchIn([ON]);
     s.actions.punchIn();
-    await until(() => paths().length === 4);
-    // The first check would have gone now; the new press has taken its place.
-    await jest.advanceTimersByTimeAsync(10_000);
     await settle();
-    expect([statusChecks(), s.view.busy]).toEqual([2, 'Sending punch in']);
-    // Refused, for the first punch is stored: the status says so, and it is recorded.
+    expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time', '/CheckAttendance']);
     await jest.advanceTimersByTimeAsync(10_000);
-    await until(() => s.view.busy === null);
-    expect(s.view.punchInLine).toBe('PUNCH IN - 09:01:00 AM');
-    expect(controls(s.view)).toEqual(['Punch out']);
-    expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
-    await jest.advanceTimersByTimeAsync(300_000);
-    await settle();
-    expect(statusChecks()).toBe(3);
-    expect(jest.getTimerCount()).toBe(0);
+    await until(() => s.view.punchInLine === 'PUNCH IN - 09:01:00 AM');
+    expect(paths().filter((p) => p === '/Insert_PunchIn_Time')).toHaveLength(1);
   });
 });
 
@@ -266,7 +264,7 @@ describe('the checks belong to the app, not to the screen', () => {
 
     const again = open(services);
     await until(() => again.s.view.busy === null);
-    expect(controls(again.s.view)).toEqual(['Punch in']);
+    expect(controls(again.s.view)).toEqual([]);
     expect(again.s.view.notes).toBe(PUNCHES.in.checking);
     expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
 
@@ -296,7 +294,7 @@ describe('the checks belong to the app, not to the screen', () => {
     expect([again.s.view.punchInLine, statusChecks()]).toEqual(['PUNCH IN - null', 1]);
     await jest.advanceTimersByTimeAsync(30_000);
     await until(() => statusChecks() === 3 && again.s.view.busy === null);
-    expect(controls(again.s.view)).toEqual(['Punch in']);
+    expect(controls(again.s.view)).toEqual([]);
     expect(again.s.view.notes).toBe(PUNCHES.in.checking);
     expect(toasts(services)).toEqual([PUNCH_IN_UNCONFIRMED]);
 

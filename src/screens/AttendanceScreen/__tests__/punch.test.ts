@@ -141,7 +141,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       'punchIn',
       json('<html>busy</html>', 503),
       NOTHING,
-      ['Punch in'],
+      [],
       [],
       [PUNCH_IN_UNCONFIRMED],
     ],
@@ -161,7 +161,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       'punchIn',
       json('<html>oops</html>'),
       DROP,
-      ['Punch in'],
+      [],
       [],
       [PUNCH_IN_UNCONFIRMED],
     ],
@@ -171,7 +171,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       'punchIn',
       DROP,
       UPPER_ON,
-      ['Punch in'],
+      [],
       [],
       [PUNCH_IN_UNCONFIRMED],
     ],
@@ -181,7 +181,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       'punchIn',
       json('[1]'),
       json('<html>', 502),
-      ['Punch in'],
+      [],
       [],
       [PUNCH_IN_UNCONFIRMED],
     ],
@@ -253,7 +253,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       'punchOut',
       json('[{"punch_out_time":null,"worh_hr":"8.49"}]'),
       DROP,
-      ['Punch out'],
+      [],
       ['PUNCH IN - 09:01:00 AM'],
       [PUNCH_OUT_UNCONFIRMED],
     ],
@@ -303,7 +303,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       'punchOut',
       json('', 408),
       ON,
-      ['Punch out'],
+      [],
       ['PUNCH IN - 09:01:00 AM'],
       [PUNCH_OUT_UNCONFIRMED],
     ],
@@ -313,7 +313,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       'punchOut',
       DROP,
       DROP,
-      ['Punch out'],
+      [],
       ['PUNCH IN - 09:01:00 AM'],
       [PUNCH_OUT_UNCONFIRMED],
     ],
@@ -342,7 +342,7 @@ describe('after a punch whose answer is unclear, the status decides', () => {
 
   it('a punch-in not recorded resets the day, so the next punch-in sends "0" hours again', async () => {
     capture.answerNext(ON);
-    capture.answerNext(json('', 500));
+    capture.answerNext(json('', 404));
     capture.answerNext(NOTHING);
     capture.answerNext(IN_RECORDED);
     const { s } = attached();
@@ -438,7 +438,9 @@ describe('after a punch whose answer is unclear, the status decides', () => {
       s.actions.punchIn();
       await until(() => capture.requests.length === 2);
       detach();
-      await waitFor(() => expect(services.punches.onTheirWay('61', '3-7-2021')).toBe(false));
+      await waitFor(() =>
+        expect(services.punches.summary('61', '3-7-2021').onTheirWay).toBe(false),
+      );
       expect(paths()).toEqual(['/CheckAttendance', '/Insert_PunchIn_Time', ...asked]);
       expect([s.view.punchInLine, toasts(services)]).toEqual(['PUNCH IN - null', told]);
     },
@@ -468,7 +470,7 @@ describe('the opening status', () => {
     await until(() => capture.requests.length === 1);
     detach();
     await jest.advanceTimersByTimeAsync(30);
-    expect(await asked.mock.results[0].value).toEqual({ kind: 'dropped' });
+    expect(await asked.mock.results[0].value).toMatchObject({ kind: 'status' });
     await Promise.resolve();
     // Nothing of the answer is logged, stored or shown.
     expect(services.log.lines.filter((l) => l.includes('punchin_flag'))).toEqual([]);

@@ -1,7 +1,7 @@
 import type { LoginOutcome, LoginUser } from '../../../session/endpoints';
+import { sameView } from '../../../ui/ScreenState';
 import {
   initialSignIn,
-  sameView,
   update,
   viewOf,
   type SignInEffect,

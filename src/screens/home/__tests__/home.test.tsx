@@ -38,16 +38,17 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 
 describe('the app bar', () => {
   // The app draws edge to edge under the status bar: the native safe-area view pads the bar
-  // by the status bar's height on a device, so the name must sit inside one padding its top.
-  it('is padded by the status bar on top, and on no other side', async () => {
+  // by the status bar's height on a device, so the name must sit inside one padding its top,
+  // and its sides, clear of a cutout or the navigation bar of a phone on its side.
+  it('is padded by the status bar on top and by the insets at the sides, not at the bottom', async () => {
     start();
     let node = (await screen.findByText('Asha Patil')).parent;
     while (node && node.type !== 'RNCSafeAreaView') node = node.parent;
     expect(node?.props.edges).toEqual({
       top: 'additive',
-      right: 'off',
+      right: 'additive',
       bottom: 'off',
-      left: 'off',
+      left: 'additive',
     });
   });
 });

@@ -2,10 +2,10 @@ import { position } from '../../../testing/fakes';
 import type { PackageInfoRecord, Position } from '../../../platform/ports';
 import type { VersionOutcome } from '../../../session/endpoints';
 import type { Session } from '../../../session/sessionStore';
+import { sameView } from '../../../ui/ScreenState';
 import {
   initialHome,
   LOCATION_OFF_TEXT,
-  sameView,
   update,
   viewOf,
   type HomeEffect,
@@ -253,6 +253,40 @@ describe('the one-off position', () => {
     const { state, effects } = replay([started, ...events]);
     expect(state.currentLocation).toEqual(kept);
     expect(effects.map(said).slice(3)).toEqual(lines);
+  });
+});
+
+describe('the taps and the sign-out', () => {
+  const at = position(16.7, 74.2);
+  it.each<[string, HomeEvent[], string[]]>([
+    ['"Attendance"', [{ kind: 'cardPressed', title: 'Attendance' }], ['openAttendance']],
+    ['another card', [{ kind: 'cardPressed', title: 'Leave' }], []],
+    ['"Exit"', [{ kind: 'exitPressed' }], ['exit']],
+    ['"Ok" of Session Loss', [{ kind: 'sessionLossOk' }], ['openSignIn']],
+    ['"Update Now"', [{ kind: 'updateNowPressed' }], ['openStore']],
+    // The user key is that of the session read; the sign-in form opens at once.
+    ['"LogOut"', [{ kind: 'logOutPressed' }], ['signOut 61', 'openSignIn']],
+    ['the sign-out event', [{ kind: 'signedOut' }], ['stopWatch']],
+    // Once signed out, what was under way is dropped, unlogged: nothing more is followed.
+    [
+      'answers that come after the sign-out',
+      [
+        { kind: 'signedOut' },
+        infoRead,
+        answered(version('9.9.9')),
+        { kind: 'positionUpdated', position: at },
+        found('second', at),
+        { kind: 'positionFailed', refused: true },
+        read(),
+        shown(''),
+        { kind: 'signedOut' },
+      ],
+      ['stopWatch'],
+    ],
+  ])('%s', (_, events, effects) => {
+    const from = replay([started, read(), shown()]).state;
+    const said = (e: HomeEffect) => (e.kind === 'signOut' ? `signOut ${e.userKey}` : e.kind);
+    expect(replay(events, from).effects.map(said)).toEqual(effects);
   });
 });
 

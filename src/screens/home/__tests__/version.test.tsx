@@ -65,9 +65,11 @@ describe('version check', () => {
     ['a difference in case only', { body: versionList('1.0.3-RC') }, '1.0.3-rc', true],
     ['a trailing space on the server', { body: versionList('1.0.3 ') }, '1.0.3', true],
     ['a trailing space installed', { body: versionList('1.0.3') }, '1.0.3 ', true],
-    // Only a text names a version: anything else is no answer, whatever is installed.
-    ['the number 2 against "2.0"', { body: '[{"android_app_version":2}]' }, '2.0', false],
+    // A number compares by its text form; null, a blank text, no key name no version.
+    ['the number 2 against "1.0.0"', { body: '[{"android_app_version":2}]' }, '1.0.0', true],
+    ['the number 2 against "2.0"', { body: '[{"android_app_version":2}]' }, '2.0', true],
     ['the number 2.0 against "2.0"', { body: '[{"android_app_version":2.0}]' }, '2.0', false],
+    ['the number 1.10 against "1.1"', { body: '[{"android_app_version":1.10}]' }, '1.1', false],
     ['no version key', { body: '[{"version":"1.0.3"}]' }, '1.0.3', false],
     ['a null version', { body: versionList(null) }, '1.0.3', false],
     ['a blank version', { body: versionList(' ') }, '1.0.3', false],
