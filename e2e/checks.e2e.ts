@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { startHarness, step, storeSession, type Harness } from './harness';
 import { notFound, PUNCH_IN_CHECKING } from '../src/testing/attendanceTexts';
 import { DEMO_SESSION } from '../src/testing/demoSession';
+import { button, visibleText } from './locators';
 
 // The follow-up checks of a punch that may still land go minutes apart: the page's clock is
 // moved on between them, each time once the check before has had its answer.
@@ -17,11 +16,6 @@ before(async () => {
 after(async () => {
   await h?.close();
 });
-
-const visibleText = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 interface Arrived {
   method: string;

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_SESSION } from '../src/testing/demoSession';
 import { startHarness, step, type Harness, storeSession } from './harness';
+import { button, visibleText } from './locators';
 
 const SESSION = DEMO_SESSION;
 const TOAST = 'Please Turn On Internet Connection and Reopen the Application';
@@ -16,11 +17,6 @@ before(async () => {
 after(async () => {
   await h?.close();
 });
-
-const visibleText = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 /** A new browser with the session already stored, as after an earlier sign-in. */
 async function withSession(

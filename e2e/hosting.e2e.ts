@@ -25,6 +25,7 @@ import {
   storeSession,
 } from './harness';
 import { freePort, NGINX_CONF, startNginx, type Nginx } from './nginx';
+import { button } from './locators';
 
 let browser: Browser;
 before(async () => {
@@ -105,8 +106,6 @@ function rawRequest(
 
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 function newContext(options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
   return browser.newContext({

@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_SESSION } from '../src/testing/demoSession';
 import { AT_BRANCH_2, ROOT, startHarness, step, type Harness } from './harness';
+import { button } from './locators';
 
 const SIZES = [
   { name: 'phone upright', width: 412, height: 892 },
@@ -179,9 +180,6 @@ async function axeFindings(page: Page): Promise<string[]> {
     (v) => `${v.id} (${v.nodes.length}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );
 }
-
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 async function open(size: Size, opts: { session?: boolean; position?: typeof AT_BRANCH_2 } = {}) {
   const context = await h.browser.newContext({

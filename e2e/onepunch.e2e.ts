@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { startHarness, step, storeSession, type Harness } from './harness';
 import {
   PUNCH_IN_CHECKING,
@@ -10,6 +8,7 @@ import {
   PUNCH_IN_UNCONFIRMED,
 } from '../src/testing/attendanceTexts';
 import { DEMO_SESSION } from '../src/testing/demoSession';
+import { button, visibleText } from './locators';
 
 // A browser resends a request by itself when a kept-alive connection it reused closes without
 // an answer, and the page never learns of it: only the server can count what arrived.
@@ -26,11 +25,6 @@ before(async () => {
 after(async () => {
   await h?.close();
 });
-
-const visibleText = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 test('a punch-in whose answer is lost after it was stored reaches the server once', async () => {
   await h.server.delete('/__test/punches');

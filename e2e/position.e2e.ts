@@ -8,6 +8,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { DEMO_OFFICE, DEMO_SESSION } from '../src/testing/demoSession';
 import { E2E_SERVER_URL, startHarness, step, storeSession, type Harness } from './harness';
+import { button, visibleText } from './locators';
 
 declare global {
   interface Window {
@@ -108,11 +109,6 @@ after(() => h?.close());
 beforeEach(async () => {
   await fetch(`${E2E_SERVER_URL}/__test/punches`, { method: 'DELETE' });
 });
-
-const visibleText = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 const contexts: BrowserContext[] = [];
 after(() => Promise.all(contexts.map((c) => c.close().catch(() => {}))));
