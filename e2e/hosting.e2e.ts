@@ -266,7 +266,12 @@ test('the server on its own origin: the app from nginx under its policy, every r
     assert.deepEqual(violations, [], 'no violation of the policy');
     const [named, asked] = preloads;
     assert.equal(named!.length, 2, "sign-in's picture and chunk");
-    assert.deepEqual(asked, named, "the inline script ran and asked for sign-in's files");
+    // The app asks again for the picture once its code runs (fetchPictureEarly).
+    assert.deepEqual(
+      asked!.slice(0, 2),
+      named,
+      "the inline script ran and asked for sign-in's files",
+    );
     for (const endpoint of ENDPOINTS) {
       assert.ok(sent.includes(E2E_SERVER_URL + endpoint), `${endpoint} in ${sent.join(' ')}`);
     }
