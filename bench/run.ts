@@ -36,6 +36,12 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const PAINT_PAIRS = 30;
 const PUNCH_ROUNDS = 9;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+/** BENCH_ONLY=paint: the sizes and the cold loads' rows only (first paint, LCP, elements). */
+const PAINT_ONLY = process.env.BENCH_ONLY === 'paint';
+if (process.env.BENCH_ONLY !== undefined && !PAINT_ONLY) {
+  console.error(`bench: BENCH_ONLY=${process.env.BENCH_ONLY}: the one filter is "paint"`);
+  process.exit(1);
+}
 /** The CPU of a mid-range phone against this machine's. */
 const SLOW_CPU = 4;
 const FRAME_MS = 16.7;
@@ -284,157 +290,161 @@ async function main() {
       ),
     );
 
-    say(`Lighthouse performance, ${LIGHTHOUSE_RUNS} interleaved rounds`);
-    const lh = await lighthouseRuns(
-      {
-        bare: { url: sites.bare.url },
-        home: { url: sites.app.url, session: SESSION },
-        screensHome: { url: `${sites.screens.url}/?home` },
-        signIn: { url: sites.app.url },
-        screensSignIn: { url: sites.screens.url },
-      },
-      LIGHTHOUSE_RUNS,
-      say,
-      ports["Lighthouse's browser"],
-    );
-    for (const [screen, app, screens] of [
-      ['home', lh.home, lh.screensHome],
-      ['sign-in', lh.signIn, lh.screensSignIn],
-    ] as const) {
+    if (!PAINT_ONLY) {
+      say(`Lighthouse performance, ${LIGHTHOUSE_RUNS} interleaved rounds`);
+      const lh = await lighthouseRuns(
+        {
+          bare: { url: sites.bare.url },
+          home: { url: sites.app.url, session: SESSION },
+          screensHome: { url: `${sites.screens.url}/?home` },
+          signIn: { url: sites.app.url },
+          screensSignIn: { url: sites.screens.url },
+        },
+        LIGHTHOUSE_RUNS,
+        say,
+        ports["Lighthouse's browser"],
+      );
+      for (const [screen, app, screens] of [
+        ['home', lh.home, lh.screensHome],
+        ['sign-in', lh.signIn, lh.screensSignIn],
+      ] as const) {
+        rows.push(
+          row(
+            `Lighthouse performance, ${screen} / bare stack`,
+            '',
+            app.score,
+            lh.bare.score,
+            'below',
+            3,
+          ),
+          row(
+            `Lighthouse performance, ${screen} / screens baseline`,
+            '',
+            app.score,
+            screens.score,
+            'below',
+            2,
+          ),
+          row(
+            `Lighthouse LCP, ${screen} / screens baseline`,
+            'ms',
+            app.lcp,
+            screens.lcp,
+            'ratio',
+            null,
+          ),
+          row(
+            `Lighthouse TBT, ${screen} / screens baseline`,
+            'ms',
+            app.tbt,
+            screens.tbt,
+            'difference',
+            null,
+          ),
+        );
+      }
+      rows.push(
+        row('Lighthouse LCP / TBT, bare stack', 'ms', lh.bare.lcp, lh.bare.tbt, 'absolute', null),
+      );
+
+      say(`repeat start with the service worker, ${RUNS} against first loads, throttled`);
+      const r = await repeatStart(browser, sites.app, RUNS);
       rows.push(
         row(
-          `Lighthouse performance, ${screen} / bare stack`,
-          '',
-          app.score,
-          lh.bare.score,
-          'below',
-          3,
-        ),
-        row(
-          `Lighthouse performance, ${screen} / screens baseline`,
-          '',
-          app.score,
-          screens.score,
-          'below',
-          2,
-        ),
-        row(
-          `Lighthouse LCP, ${screen} / screens baseline`,
+          'repeat start with the service worker / first load, phone network and CPU (median of pair ratios)',
           'ms',
-          app.lcp,
-          screens.lcp,
+          r.repeat,
+          r.first,
           'ratio',
-          null,
+          0.5,
+          ...paired(r.pairRatios),
         ),
+      );
+
+      say(`tap to request, ${RUNS} punches of each`);
+      const t = await tapToRequest({
+        browser,
+        app: sites.app,
+        base: sites.bare,
+        runs: RUNS,
+        timings: proxy.timings,
+        resetDay: () => server.delete('/__test/punches'),
+      });
+      rows.push(
         row(
-          `Lighthouse TBT, ${screen} / screens baseline`,
+          'tap to request at the server',
           'ms',
-          app.tbt,
-          screens.tbt,
+          t.toRequest.app,
+          t.toRequest.baseline,
           'difference',
-          null,
+          FRAME_MS,
+        ),
+      );
+      rows.push(
+        row(
+          'answer to time on screen',
+          'ms',
+          t.toScreen.app,
+          t.toScreen.baseline,
+          'difference',
+          FRAME_MS,
+        ),
+      );
+
+      say('10,000 position updates on an open attendance screen');
+      const u = await positionUpdates(browser, sites.app, 10000);
+      rows.push(row('position update, median handling', 'ms', u.medianMs, null, 'absolute', 1));
+      rows.push(
+        row(
+          'JS heap after 10,000 updates / before',
+          'MiB',
+          u.heapAfter / 2 ** 20,
+          u.heapBefore / 2 ** 20,
+          'ratio',
+          1.05,
+        ),
+      );
+      rows.push(
+        row(
+          'position subscriptions left after 50 open/close cycles',
+          '',
+          u.activeAfter,
+          1,
+          'difference',
+          0,
+        ),
+      );
+      rows.push(
+        row(
+          'attendance screens left after 50 open/close cycles',
+          '',
+          u.attendanceLeft,
+          0,
+          'difference',
+          0,
+        ),
+      );
+      if (u.warned) say(`note: ${u.warned} geofence warnings inside the geofence`);
+
+      say(
+        `punch-ins at ${CLIENTS} clients, ${PUNCH_ROUNDS} rounds against a bare Node HTTP server`,
+      );
+      const punches = await punchRate(PUNCH_ROUNDS, {
+        server: ports['the development server of the punch-in rate'],
+        bare: ports['the bare Node HTTP server'],
+      });
+      rows.push(
+        row(
+          `punch-ins per second at ${CLIENTS} clients, development server / bare Node HTTP server (median of pair ratios)`,
+          '/s',
+          median(punches.server),
+          median(punches.bare),
+          'at least',
+          0.3,
+          ...paired(punches.server.map((n, i) => n / punches.bare[i]!)),
         ),
       );
     }
-    rows.push(
-      row('Lighthouse LCP / TBT, bare stack', 'ms', lh.bare.lcp, lh.bare.tbt, 'absolute', null),
-    );
-
-    say(`repeat start with the service worker, ${RUNS} against first loads, throttled`);
-    const r = await repeatStart(browser, sites.app, RUNS);
-    rows.push(
-      row(
-        'repeat start with the service worker / first load, phone network and CPU (median of pair ratios)',
-        'ms',
-        r.repeat,
-        r.first,
-        'ratio',
-        0.5,
-        ...paired(r.pairRatios),
-      ),
-    );
-
-    say(`tap to request, ${RUNS} punches of each`);
-    const t = await tapToRequest({
-      browser,
-      app: sites.app,
-      base: sites.bare,
-      runs: RUNS,
-      timings: proxy.timings,
-      resetDay: () => server.delete('/__test/punches'),
-    });
-    rows.push(
-      row(
-        'tap to request at the server',
-        'ms',
-        t.toRequest.app,
-        t.toRequest.baseline,
-        'difference',
-        FRAME_MS,
-      ),
-    );
-    rows.push(
-      row(
-        'answer to time on screen',
-        'ms',
-        t.toScreen.app,
-        t.toScreen.baseline,
-        'difference',
-        FRAME_MS,
-      ),
-    );
-
-    say('10,000 position updates on an open attendance screen');
-    const u = await positionUpdates(browser, sites.app, 10000);
-    rows.push(row('position update, median handling', 'ms', u.medianMs, null, 'absolute', 1));
-    rows.push(
-      row(
-        'JS heap after 10,000 updates / before',
-        'MiB',
-        u.heapAfter / 2 ** 20,
-        u.heapBefore / 2 ** 20,
-        'ratio',
-        1.05,
-      ),
-    );
-    rows.push(
-      row(
-        'position subscriptions left after 50 open/close cycles',
-        '',
-        u.activeAfter,
-        1,
-        'difference',
-        0,
-      ),
-    );
-    rows.push(
-      row(
-        'attendance screens left after 50 open/close cycles',
-        '',
-        u.attendanceLeft,
-        0,
-        'difference',
-        0,
-      ),
-    );
-    if (u.warned) say(`note: ${u.warned} geofence warnings inside the geofence`);
-
-    say(`punch-ins at ${CLIENTS} clients, ${PUNCH_ROUNDS} rounds against a bare Node HTTP server`);
-    const punches = await punchRate(PUNCH_ROUNDS, {
-      server: ports['the development server of the punch-in rate'],
-      bare: ports['the bare Node HTTP server'],
-    });
-    rows.push(
-      row(
-        `punch-ins per second at ${CLIENTS} clients, development server / bare Node HTTP server (median of pair ratios)`,
-        '/s',
-        median(punches.server),
-        median(punches.bare),
-        'at least',
-        0.3,
-        ...paired(punches.server.map((n, i) => n / punches.bare[i]!)),
-      ),
-    );
   } finally {
     for (const site of Object.values(sites)) await site.close();
     await browser.close();

@@ -224,7 +224,7 @@ function holdChunk(prefix: string) {
 }
 
 test('the attendance screen opened while its code is on its way: home stays as it is until it arrives', async () => {
-  const chunk = holdChunk('index-');
+  const chunk = holdChunk('attendanceScreen-');
   const { page } = await openFresh(DEMO_SESSION, chunk.hold);
   // Beneath the arriving entry, home is hidden from screen readers, not from view.
   const heading = page.locator('[elementtiming="home-name"]');
@@ -267,7 +267,7 @@ test("the exit question asked while the dialogs' code is on its way: the form st
 test('the attendance screen whose code cannot be fetched: home stays, the toast says why, a later tap opens it', async () => {
   let offline = true;
   const { page } = await openFresh(DEMO_SESSION, (context) =>
-    context.route(`**${LATER}index-*`, (route) =>
+    context.route(`**${LATER}attendanceScreen-*`, (route) =>
       offline ? route.abort('internetdisconnected') : route.continue(),
     ),
   );

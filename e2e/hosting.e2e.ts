@@ -156,12 +156,13 @@ async function watchPolicy(context: BrowserContext): Promise<string[]> {
  */
 async function aDay(
   appUrl: string,
-): Promise<{ sent: string[]; violations: string[]; pictures: string[] }> {
+): Promise<{ sent: string[]; violations: string[]; pictures: string[]; preloads: string[][] }> {
   const context = await newContext();
   const violations = await watchPolicy(context);
   const page = await context.newPage();
   const sent: string[] = [];
   let pictures: string[] = [];
+  let preloads: string[][] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
     sent.push(`${u.origin}${u.pathname}`);
@@ -169,6 +170,14 @@ async function aDay(
   try {
     await step('a day through nginx', [page], async () => {
       await page.goto(appUrl);
+      // What the page's inline script asked for, allowed by its hash, against its data block.
+      preloads = await page.evaluate(() => {
+        const files = JSON.parse(document.getElementById('first-files')!.textContent!) as {
+          signIn: string[][];
+        };
+        const asked = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'));
+        return [files.signIn.map((f) => f[1]!), asked.map((l) => new URL(l.href).pathname)];
+      });
       await page.getByLabel('UserId', { exact: true }).fill('demo');
       await page.getByLabel('Password', { exact: true }).fill('demo');
       await button(page, 'Login').click();
@@ -194,7 +203,7 @@ async function aDay(
   } finally {
     await context.close();
   }
-  return { sent, violations, pictures };
+  return { sent, violations, pictures, preloads };
 }
 
 /** The punch pictures as the same site draws them with no policy applied. */
@@ -252,8 +261,16 @@ test('the server on its own origin: the app from nginx under its policy, every r
     connectTo: [E2E_SERVER_URL],
   });
   try {
-    const { sent, violations } = await aDay(nginx.url);
+    const { sent, violations, preloads } = await aDay(nginx.url);
     assert.deepEqual(violations, [], 'no violation of the policy');
+    const [named, asked] = preloads;
+    assert.equal(named!.length, 2, "sign-in's picture and chunk");
+    // The app asks again for the picture once its code runs (fetchPictureEarly).
+    assert.deepEqual(
+      asked!.slice(0, 2),
+      named,
+      "the inline script ran and asked for sign-in's files",
+    );
     for (const endpoint of ENDPOINTS) {
       assert.ok(sent.includes(E2E_SERVER_URL + endpoint), `${endpoint} in ${sent.join(' ')}`);
     }

@@ -97,6 +97,9 @@ describe("the first screen's picture and code, asked for as the page is parsed",
   /** What the page's own script appends to the head, run against a given localStorage. */
   function asked(getItem: (key: string) => string | null): Record<string, string>[] {
     const code = /<script id="first-picture">([^<]*)<\/script>/.exec(page)![1]!;
+    const data = /<script type="application\/json" id="first-files">([^<]*)<\/script>/.exec(
+      page,
+    )![1]!;
     const appended: Record<string, string>[] = [];
     const link = () => {
       const attrs: Record<string, string> = {};
@@ -108,6 +111,7 @@ describe("the first screen's picture and code, asked for as the page is parsed",
     new Script(code).runInNewContext({
       localStorage: { getItem },
       document: {
+        getElementById: (id: string) => (id === 'first-files' ? { textContent: data } : null),
         createElement: link,
         head: { appendChild: (l: Record<string, string>) => appended.push({ ...l }) },
       },
@@ -153,6 +157,18 @@ describe("the first screen's picture and code, asked for as the page is parsed",
     }
   });
 
+  it('is the same text in every build, and the only one a policy names: the files are data', () => {
+    const other = withFirstPicture(withHeadTags(EXPORTED), {
+      home: { picture: '/assets/assets/bg.9.png', code: '/_expo/static/js/later/homeScreen-f9.js' },
+      signIn: { picture: '/assets/assets/korvelle_icon.8.png', code: '/x-</script>.js' },
+    });
+    assert.notEqual(other, page);
+    assert.deepEqual(inlineScriptHashes(other), inlineScriptHashes(page));
+    assert.equal(inlineScriptHashes(page).length, 1);
+    // A name cannot close the data block early.
+    assert.equal(other.split('</script>').length, page.split('</script>').length);
+  });
+
   it('comes before the start scripts, in the head, once', () => {
     const withScript = withHeadTags(EXPORTED).replace(
       '</head>',
@@ -160,6 +176,7 @@ describe("the first screen's picture and code, asked for as the page is parsed",
     );
     const twice = withFirstPicture(withFirstPicture(withScript, files), files);
     assert.equal(twice.split('id="first-picture"').length, 2);
+    assert.ok(twice.indexOf('id="first-files"') < twice.indexOf('id="first-picture"'));
     assert.ok(twice.indexOf('id="first-picture"') < twice.indexOf('start-0-a.js'));
     assert.ok(page.indexOf('id="first-picture"') < page.indexOf('</head>'));
   });
@@ -530,10 +547,11 @@ describe("the README's pictures", () => {
 });
 
 describe('the hosting guide', () => {
-  it("names the page's inline scripts by their SHA-256, as a policy does; a script with a src is none", () => {
+  it("names the page's inline scripts by their SHA-256, as a policy does; a script with a src or a data block is none", () => {
     const html =
       '<head><script src="/_expo/static/js/web/start-0-a.js" defer></script>' +
-      '<script id="a"></script><SCRIPT>alert(1)</SCRIPT></head>';
+      '<script id="a"></script><SCRIPT>alert(1)</SCRIPT>' +
+      '<script type="application/json" id="d">{"a":1}</script></head>';
     assert.deepEqual(inlineScriptHashes(html), [
       // The empty text's, as Chromium reports it in a violation.
       "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",

@@ -120,6 +120,8 @@ export function exportedPicture(dir: string, source: string): string {
 }
 
 const FIRST_PICTURE_ID = 'first-picture';
+/** The data block the first-picture script reads its files from. */
+export const FIRST_FILES_ID = 'first-files';
 
 /** What a first screen needs before it can paint: its largest picture and, apart, its code. */
 export interface FirstScreenFiles {
@@ -133,20 +135,40 @@ export interface FirstScreenFiles {
  * with a stored session, sign-in's without) as the page is parsed: they then come in beside
  * the start's scripts, not one request after them. The app asks again once its code runs
  * (`fetchPictureEarly`, `firstScreenComing`), and gets the same responses. Only whether a
- * session is stored is read.
+ * session is stored is read. Its text is the same in every build, so that a
+ * Content-Security-Policy names it by one hash (docs/hosting.md): the files, whose names
+ * carry their content's hash, are in a data block before it (`firstFilesData`), which no
+ * policy governs, since it never runs.
  */
+export const FIRST_PICTURE_SCRIPT =
+  `try{var f=JSON.parse(document.getElementById(${JSON.stringify(FIRST_FILES_ID)}).textContent);` +
+  `(localStorage.getItem(${JSON.stringify(SessionKey.loginId)})!==null?f.home:f.signIn)` +
+  `.forEach(function(f){var l=document.createElement("link");l.rel="preload";l.as=f[0];` +
+  `l.setAttribute("fetchpriority","high");l.href=f[1];document.head.appendChild(l)})}catch(e){}`;
+
+/** The files each first screen asks for, as the data block the first-picture script reads. */
+export function firstFilesData(files: {
+  home: FirstScreenFiles;
+  signIn: FirstScreenFiles;
+}): string {
+  const links = (f: FirstScreenFiles) => [
+    ['image', f.picture],
+    ...(f.code ? [['script', f.code]] : []),
+  ];
+  // Nothing in a file name may end the block early.
+  const data = JSON.stringify({ home: links(files.home), signIn: links(files.signIn) }).replace(
+    /</g,
+    '\\u003c',
+  );
+  return `<script type="application/json" id="${FIRST_FILES_ID}">${data}</script>`;
+}
+
+/** The page's first-picture script and the data block it reads, on lines of their own. */
 export function firstPictureScript(files: {
   home: FirstScreenFiles;
   signIn: FirstScreenFiles;
 }): string {
-  const links = (f: FirstScreenFiles) =>
-    JSON.stringify([['image', f.picture], ...(f.code ? [['script', f.code]] : [])]);
-  const code =
-    `try{(localStorage.getItem(${JSON.stringify(SessionKey.loginId)})!==null?` +
-    `${links(files.home)}:${links(files.signIn)}).forEach(function(f){` +
-    `var l=document.createElement("link");l.rel="preload";l.as=f[0];` +
-    `l.setAttribute("fetchpriority","high");l.href=f[1];document.head.appendChild(l)})}catch(e){}`;
-  return `<script id="${FIRST_PICTURE_ID}">${code}</script>`;
+  return `${firstFilesData(files)}\n    <script id="${FIRST_PICTURE_ID}">${FIRST_PICTURE_SCRIPT}</script>`;
 }
 
 /** The page with the first-picture script ahead of its scripts; a second run adds nothing. */
@@ -185,8 +207,14 @@ export function firstScreenChunk(dir: string, name: string): string | undefined 
  */
 export function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
-    .filter((m) => !/\ssrc\s*=/i.test(m[1]!))
+    .filter((m) => !/\ssrc\s*=/i.test(m[1]!) && runs(m[1]!))
     .map((m) => `'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
+}
+
+/** Whether a script element with these attributes runs: a data block (JSON) never does. */
+function runs(attributes: string): boolean {
+  const type = /\stype\s*=\s*["']?([^"'\s>]*)/i.exec(attributes)?.[1]?.toLowerCase();
+  return type === undefined || type === '' || /^(text\/javascript|module)$/.test(type);
 }
 
 const BUNDLES = '_expo/static/js/web';

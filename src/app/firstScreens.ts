@@ -13,5 +13,13 @@ export const gateScreens: { home: ComponentType; signIn: ComponentType } = {
   signIn: Main_View,
 };
 
-/** Told which screen comes first as soon as the store says: nothing to fetch on a phone. */
-export function firstScreenComing(_signedIn: boolean): void {}
+/**
+ * Told which screen comes first as soon as the store says: nothing to fetch on a phone, and
+ * nothing for the first render to wait for.
+ */
+export function firstScreenComing(_signedIn: boolean): Promise<unknown> | undefined {
+  return undefined;
+}
+
+/** On a phone the first screens are in the one bytecode file: nothing to wait for. */
+export const FIRST_SCREENS_APART = false;

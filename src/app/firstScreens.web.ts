@@ -14,9 +14,13 @@ import { NO_CONNECTION_TEXT } from './noConnection';
 export const homeCode = later(() => import('./homeScreen').then((m) => m.home));
 export const signInCode = later(() => import('./signInScreen').then((m) => m.Main_View));
 
-/** Told which screen comes first as soon as the store says: its code is fetched now. */
-export function firstScreenComing(signedIn: boolean): void {
-  (signedIn ? homeCode : signInCode).load().catch(() => {});
+/**
+ * Told which screen comes first as soon as the store says: its code is fetched now. The
+ * answer settles once it is here (or could not be fetched), so that the first render can wait
+ * for it and draw the screen at once, not an empty gate first.
+ */
+export function firstScreenComing(signedIn: boolean): Promise<unknown> | undefined {
+  return (signedIn ? homeCode : signInCode).load().catch(() => {});
 }
 
 /** A first screen in the gate: nothing until its code is here, then the screen itself. */
@@ -54,3 +58,6 @@ export const gateScreens: { home: ComponentType; signIn: ComponentType } = {
   home: inGate(homeCode),
   signIn: inGate(signInCode),
 };
+
+/** The first screens are chunks of their own: the first render waits for its screen. */
+export const FIRST_SCREENS_APART = true;

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { StrictMode } from 'react';
+import { StrictMode, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { createConsoleLog } from '../platform/log';
@@ -8,14 +8,15 @@ import { holdSplash, releaseSplash } from '../platform/splash';
 import { HOME_BACKGROUND } from '../screens/home/pictures';
 import { SIGN_IN_LOGO } from '../screens/Main_View/pictures';
 import type { Services } from '../platform/ports';
-import { PunchService } from '../punches/punchService';
+import type { PunchService } from '../punches/punchService';
 import { readSettings } from '../session/serverBaseUrl';
 import { readSession } from '../session/sessionStore';
 import { fetchPictureEarly } from '../ui/Picture';
 import { createSignOuts } from '../ui/signOut';
 import { redToast, ToastCenter } from '../ui/toast';
-import { firstScreenComing } from './firstScreens';
+import { FIRST_SCREENS_APART, firstScreenComing } from './firstScreens';
 import { MyApp } from './MyApp';
+import { createPunches } from './punches';
 import { registerServiceWorker } from './serviceWorker';
 
 function SettingsError({ message }: { message: string }) {
@@ -29,7 +30,7 @@ function SettingsError({ message }: { message: string }) {
 
 /** The app's punches, told on the screen showing with the app's toast. */
 function punchService(platform: Services): PunchService {
-  return new PunchService({
+  return createPunches({
     serverBaseUrl: platform.serverBaseUrl,
     log: platform.log,
     store: platform.store,
@@ -38,7 +39,7 @@ function punchService(platform: Services): PunchService {
   });
 }
 
-function createRoot() {
+function createRoot(): { Root: ComponentType; firstScreen?: Promise<unknown> } {
   try {
     const platform = { ...createRealServices(readSettings()), toast: new ToastCenter() };
     const services = {
@@ -50,15 +51,19 @@ function createRoot() {
     // a stored session paints the home screen first. The gate reads the outcome itself.
     // Its answer also tells which screen comes first: that screen's largest picture is asked
     // for now, and arrives while the code starts.
-    services.store.obtain().then(
+    // On the web the first render waits for that screen's code (asked for by the page as it
+    // was parsed, so mostly here already): the gate then draws the screen in its first commit
+    // instead of an empty one first.
+    const firstScreen = services.store.obtain().then(
       (copy) => {
         const signedIn = readSession(copy).loginId !== null;
-        firstScreenComing(signedIn);
         fetchPictureEarly(signedIn ? HOME_BACKGROUND : SIGN_IN_LOGO);
+        return firstScreenComing(signedIn);
       },
       () => {},
     );
-    return function Root() {
+    return { Root, firstScreen: FIRST_SCREENS_APART ? firstScreen : undefined };
+    function Root() {
       // Development runs every effect twice, so that a screen that breaks React's rules shows.
       return __DEV__ ? (
         <StrictMode>
@@ -67,15 +72,13 @@ function createRoot() {
       ) : (
         <MyApp services={services} />
       );
-    };
+    }
   } catch (e) {
     // A malformed setting stops here, with its reason, rather than in a broken request.
     const message = e instanceof Error ? e.message : String(e);
     console.error(message);
     releaseSplash();
-    return function Root() {
-      return <SettingsError message={message} />;
-    };
+    return { Root: () => <SettingsError message={message} /> };
   }
 }
 
@@ -85,7 +88,9 @@ function createRoot() {
  */
 export function main(): void {
   holdSplash();
-  registerRootComponent(createRoot());
+  const { Root, firstScreen } = createRoot();
+  if (firstScreen) void firstScreen.then(() => registerRootComponent(Root));
+  else registerRootComponent(Root);
   registerServiceWorker(createConsoleLog());
 }
 

@@ -3,14 +3,13 @@ import { DIALOG_ROUTE, ROOT_ROUTE } from '../ui/navigator';
 import { check_login } from './check_login';
 import { homeCode, signInCode } from './firstScreens.web';
 import { later } from './later.web';
+import { attendanceCode } from './punches.web';
 import type { RouteEntry } from './routeTable';
 
 /** How long after the first contentful paint the later screens may wait for an idle moment. */
 const IDLE_LIMIT_MS = 2000;
 
-const attendance = later(() =>
-  import('../screens/AttendanceScreen').then((m) => m.attendancescreen),
-);
+const attendance = later(() => attendanceCode().then((m) => m.attendancescreen));
 const dialog = later(() => import('../ui/DialogRoute').then((m) => m.DialogRoute));
 
 // What the first screen did not need is asked for once it has painted and the page is idle,
@@ -28,7 +27,8 @@ const fetched = (code: typeof attendance) => ({ screen: code.screen, arriving: c
 
 /**
  * Every stack entry builds a new screen each time it is pushed. The gate is in the start's
- * scripts, and the punch service with it (main.tsx); every screen is a chunk of its own.
+ * scripts, and the punch service with it (main.tsx), whose code comes with the attendance
+ * screen's chunk (punches.web.ts); every screen is a chunk of its own.
  */
 export const screens: RouteEntry[] = [
   { name: ROOT_ROUTE, screen: () => check_login },
