@@ -59,5 +59,9 @@ export const gateScreens: { home: ComponentType; signIn: ComponentType } = {
   signIn: inGate(signInCode),
 };
 
-/** The first screens are chunks of their own: the first render waits for its screen. */
-export const FIRST_SCREENS_APART = true;
+/**
+ * The first screens are chunks of their own: the first render of an export waits for its
+ * screen. The development bundler serves them as lazy bundles, which cannot be waited for
+ * before the root registers, so there the gate draws empty first and the screen a commit later.
+ */
+export const FIRST_SCREENS_APART = !__DEV__;
