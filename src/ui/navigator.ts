@@ -28,8 +28,6 @@ export interface DialogSpec {
   title: string;
   titleBold?: boolean;
   content: string;
-  /** Long content scrolls inside the dialog. */
-  scrollable?: boolean;
   actions: DialogAction[];
   /** Whether a tap outside the dialog closes it. */
   barrierDismissible: boolean;

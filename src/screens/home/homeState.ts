@@ -201,7 +201,6 @@ export class _homeState extends ScreenLoop<HomeState, HomeEvent, HomeEffect, Hom
       title: 'New Update Available',
       titleBold: true,
       content: 'There is a newer version of app available. Please update it now.',
-      scrollable: true,
       barrierDismissible: false,
       backDismissible: false,
       actions: [
