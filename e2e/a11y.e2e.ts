@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_SESSION } from '../src/testing/demoSession';
 import { AT_BRANCH_2, startHarness, step, type Harness, storeSession } from './harness';
+import { button } from './locators';
 
 declare global {
   interface Window {
@@ -27,8 +28,6 @@ beforeEach(async () => {
 });
 
 const tree = (page: Page) => page.locator('body').ariaSnapshot();
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 /** The accessible name (or, for a field, the label) of what has keyboard focus. */
 const focused = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);

@@ -22,6 +22,7 @@ import {
   WARNING_TITLE,
 } from '../src/testing/attendanceTexts';
 import { DEMO_SESSION } from '../src/testing/demoSession';
+import { button, visibleText } from './locators';
 
 const DEMO = DEMO_SESSION;
 // The Login record's integer key 530 is stored as its text.
@@ -56,10 +57,6 @@ beforeEach(async () => {
 });
 
 const punches = () => h.server.get<Punch[]>('/__test/punches');
-const visibleText = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 /** A browser at `position` with the session stored, as after an earlier sign-in; shows home. */
 async function signedIn(

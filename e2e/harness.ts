@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { DEMO_OFFICE } from '../src/testing/demoSession';
 import { DevServer, REPO_ROOT } from '../src/testing/devServer';
@@ -126,4 +126,33 @@ export async function step<T>(name: string, pages: Page[], fn: () => Promise<T>)
     );
     throw e;
   }
+}
+
+/** A phone-sized page's context at branch "2", with the position allowed. */
+export function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'en-US',
+    geolocation: AT_BRANCH_2,
+    permissions: ['geolocation'],
+    ...options,
+  });
+}
+
+/** A test file's temporary folders, made as it needs them and removed at its end. */
+export function tempFolders(): { make(name: string): string; removeAll(): void } {
+  const made: string[] = [];
+  return {
+    make(name) {
+      const dir = mkdtempSync(path.join(os.tmpdir(), `korvelle-${name}-`));
+      made.push(dir);
+      return dir;
+    },
+    removeAll() {
+      for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -20,12 +20,13 @@ import {
   E2E_DIST,
   E2E_SERVER_PORT,
   E2E_SERVER_URL,
+  phoneContext,
   ROOT,
   step,
   storeSession,
 } from './harness';
 import { freePort, NGINX_CONF, startNginx, type Nginx } from './nginx';
-import { button } from './locators';
+import { button, heading } from './locators';
 
 let browser: Browser;
 before(async () => {
@@ -104,19 +105,6 @@ function rawRequest(
   });
 }
 
-const heading = (page: Page, name: string) =>
-  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
-
-function newContext(options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'en-US',
-    geolocation: AT_BRANCH_2,
-    permissions: ['geolocation'],
-    ...options,
-  });
-}
-
 /** The boxes of the punch-in row's pictures: drawn at the screen's sizes only when styled. */
 function punchPictures(page: Page): Promise<string[]> {
   return page
@@ -157,7 +145,7 @@ async function watchPolicy(context: BrowserContext): Promise<string[]> {
 async function aDay(
   appUrl: string,
 ): Promise<{ sent: string[]; violations: string[]; pictures: string[]; preloads: string[][] }> {
-  const context = await newContext();
+  const context = await phoneContext(browser);
   const violations = await watchPolicy(context);
   const page = await context.newPage();
   const sent: string[] = [];
@@ -208,7 +196,7 @@ async function aDay(
 
 /** The punch pictures as the same site draws them with no policy applied. */
 async function unpoliced(appUrl: string): Promise<string[]> {
-  const context = await newContext({ bypassCSP: true });
+  const context = await phoneContext(browser, { bypassCSP: true });
   try {
     const page = await context.newPage();
     await page.goto(appUrl);
@@ -294,7 +282,7 @@ test('the server on the app origin: the five endpoints and the geocoder proxied,
     { server: server.url, geocoder: server.url },
     E2E_SERVER_PORT,
   );
-  const context = await newContext();
+  const context = await phoneContext(browser);
   try {
     // Drawn before the day's punches, while the screen still offers "Punch in".
     const reference = await unpoliced(nginx.url);

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_OFFICE } from '../src/testing/demoSession';
 import { startHarness, step, type Harness } from './harness';
+import { button } from './locators';
 
 const KEY = 'app_users_key=61';
 
@@ -15,9 +16,6 @@ before(async () => {
   h = await startHarness();
 });
 after(() => h?.close());
-
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 const timingsWithKey = (page: Page) =>
   page.evaluate(

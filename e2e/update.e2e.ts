@@ -3,8 +3,7 @@
 // it, signed in as before, while another window of the old deployment keeps running that one.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
@@ -14,15 +13,18 @@ import { finishSite } from '../scripts/web/site';
 import { DEMO_SESSION } from '../src/testing/demoSession';
 import { DevServer } from '../src/testing/devServer';
 import { launchChromium } from './browser';
-import { AT_BRANCH_2, E2E_DIST, E2E_SERVER_PORT, step, storeSession } from './harness';
+import {
+  E2E_DIST,
+  E2E_SERVER_PORT,
+  phoneContext,
+  step,
+  storeSession,
+  tempFolders,
+} from './harness';
 import { serveStatic } from './staticServer';
+import { button, heading } from './locators';
 
-const temp: string[] = [];
-const tempDir = (name: string) => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), `korvelle-${name}-`));
-  temp.push(dir);
-  return dir;
-};
+const temp = tempFolders();
 
 let server: DevServer;
 let browser: Browser;
@@ -38,7 +40,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await server?.stop();
-  for (const dir of temp) rmSync(dir, { recursive: true, force: true });
+  temp.removeAll();
 });
 
 const START = path.join('_expo', 'static', 'js', 'web');
@@ -49,7 +51,7 @@ const START = path.join('_expo', 'static', 'js', 'web');
  * it, and the worker written afresh for the new file list.
  */
 async function deploymentOf(version: string): Promise<string> {
-  const dir = tempDir(`deploy-${version}`);
+  const dir = temp.make(`deploy-${version}`);
   cpSync(E2E_DIST, dir, { recursive: true });
   const was = `version:${JSON.stringify(built)}`;
   const scripts = readdirSync(path.join(dir, START)).filter((f) =>
@@ -81,22 +83,8 @@ const running = (page: Page) =>
   );
 const deployed = (dir: string) => startScripts(readFileSync(path.join(dir, 'index.html'), 'utf8'));
 
-const heading = (page: Page, name: string) =>
-  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const dialog = (page: Page) =>
   page.getByRole('dialog', { name: 'New Update Available' }).filter({ visible: true });
-
-function newContext(options: { serviceWorkers?: 'block' } = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'en-US',
-    geolocation: AT_BRANCH_2,
-    permissions: ['geolocation'],
-    ...options,
-  });
-}
 
 /** Opens `url` on home with the demo session stored, the worker installed and in charge. */
 async function homeWithWorker(context: BrowserContext, url: string): Promise<Page> {
@@ -169,10 +157,10 @@ test('"Update Now" has the waiting deployment take over and reloads into it; a w
   const next = `${built}.1`;
   const [old, fresh] = [E2E_DIST, await deploymentOf(next)];
   assert.notDeepEqual(deployed(fresh), deployed(old));
-  const served = tempDir('served');
+  const served = temp.make('served');
   cpSync(old, served, { recursive: true });
   const site = await serveStatic(served);
-  const context = await newContext();
+  const context = await phoneContext(browser);
   try {
     const page = await homeWithWorker(context, site.url);
     const other = await context.newPage();
@@ -229,10 +217,10 @@ test('"Update Now" has the waiting deployment take over and reloads into it; a w
 test('"Update Now" with no deployment waiting yet asks the host for one, then reloads into it', async () => {
   const next = `${built}.2`;
   const fresh = await deploymentOf(next);
-  const served = tempDir('served');
+  const served = temp.make('served');
   cpSync(E2E_DIST, served, { recursive: true });
   const site = await serveStatic(served);
-  const context = await newContext();
+  const context = await phoneContext(browser);
   try {
     const page = await homeWithWorker(context, site.url);
     // Announced before it is published: this start finds nothing new on the host.
@@ -265,7 +253,7 @@ test('"Update Now" with no deployment waiting yet asks the host for one, then re
 
 test('"Update Now" without a service worker reloads the page, and the dialog comes back', async () => {
   const site = await serveStatic(E2E_DIST);
-  const context = await newContext({ serviceWorkers: 'block' });
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
   await server.post('/__test/app-version', { version: `${built}.3` });
   try {
     const page = await context.newPage();

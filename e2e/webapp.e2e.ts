@@ -2,9 +2,8 @@
 // started offline from its service worker, and updated one whole deployment at a time.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
@@ -14,8 +13,16 @@ import { finishSite } from '../scripts/web/site';
 import { DEMO_SESSION } from '../src/testing/demoSession';
 import { chromiumArgs, chromiumPath, launchChromium } from './browser';
 import { DevServer } from '../src/testing/devServer';
-import { AT_BRANCH_2, E2E_DIST, E2E_SERVER_PORT, E2E_SERVER_URL, step } from './harness';
+import {
+  AT_BRANCH_2,
+  E2E_DIST,
+  E2E_SERVER_PORT,
+  E2E_SERVER_URL,
+  step,
+  tempFolders,
+} from './harness';
 import { serveStatic } from './staticServer';
+import { heading } from './locators';
 
 declare global {
   interface Window {
@@ -23,12 +30,7 @@ declare global {
   }
 }
 
-const temp: string[] = [];
-const tempDir = (name: string) => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), `korvelle-${name}-`));
-  temp.push(dir);
-  return dir;
-};
+const temp = tempFolders();
 
 let server: DevServer;
 let browser: Browser;
@@ -40,7 +42,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await server?.stop();
-  for (const dir of temp) rmSync(dir, { recursive: true, force: true });
+  temp.removeAll();
 });
 
 const bundleName = (dir: string) =>
@@ -94,7 +96,7 @@ test('the site answers as the hosting example: revalidated page and worker, immu
 test('installable: no installability error in a persistent profile, the manifest as written', async () => {
   const site = await serveStatic(E2E_DIST);
   // An incognito context (what newContext gives) always reports `in-incognito`.
-  const profile = tempDir('profile');
+  const profile = temp.make('profile');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -199,9 +201,6 @@ async function start(context: BrowserContext, url: string): Promise<Page> {
 
 const installed = (page: Page) =>
   page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active!.state));
-
-const heading = (page: Page, name: string) =>
-  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 
 test('the worker leaves every server and geocoder request to the network and keeps none of them', async () => {
   const site = await serveStatic(E2E_DIST);
@@ -316,7 +315,7 @@ test('with the site and the server stopped, a start opens the app from the cache
 
 /** A deployment: the export with a bundle of its own, named by its hash, and its worker. */
 async function deployment(marker: string): Promise<string> {
-  const dir = tempDir(`deploy-${marker}`);
+  const dir = temp.make(`deploy-${marker}`);
   cpSync(E2E_DIST, dir, { recursive: true });
   const js = path.join(dir, '_expo', 'static', 'js', 'web');
   const old = bundleName(dir);
@@ -343,7 +342,7 @@ test('a new deployment is used whole, from the second start after it is publishe
     page: `/_expo/static/js/web/${bundleName(dir)}`,
     bundle: marker,
   });
-  const served = tempDir('served');
+  const served = temp.make('served');
   cpSync(a, served, { recursive: true });
   const site = await serveStatic(served);
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
